@@ -28,7 +28,14 @@ const report = 'test-results/vitest.json';
 rmSync(report, { force: true });
 const vitest = spawnSync(
   'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
+  [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+    ...process.argv.slice(2),
+  ],
   { stdio: 'inherit' },
 );
 try {
@@ -37,7 +44,9 @@ try {
   failed += results.numFailedTests;
   skipped += results.numPendingTests + results.numTodoTests;
   // A suite that failed to load has no tests to count, but it is a failure all the same.
-  failed += results.testResults.filter((file) => file.status === 'failed' && file.assertionResults.length === 0).length;
+  failed += results.testResults.filter(
+    (file) => file.status === 'failed' && file.assertionResults.length === 0,
+  ).length;
 } catch {
   failed += 1;
   console.error('vitest left no report');
