@@ -1,0 +1,164 @@
+// The print-sheet preview as the four order screens use it: the composition is shared, the members differ
+// only in the rows of SHEET_MEMBERS.
+import type { Platform } from '../../platform/types';
+import { composeSheet } from './compose';
+import type { Orientation } from './layout';
+
+export type SheetMemberName = 'photoOrder' | 'printOrder' | 'photoOrderDetail' | 'printOrderDetail';
+
+interface SheetMember {
+  surface: Orientation;
+  /** Whether the photo path must be downloaded to a local file before drawing. */
+  downloadFirst(path: string, baseUrl: string): boolean;
+  /** On unreadable image information: a dialog that goes back, one that only closes, or nothing. */
+  infoFailure: 'dialogBack' | 'dialogClose' | 'silent';
+  resultField: 'multipleImg' | 'printImg';
+  setsBorder: boolean;
+  /** The detail screens wait under the platform loading indicator; a failure must take it down. */
+  hidesLoading: boolean;
+}
+
+const never = () => false;
+
+export const SHEET_MEMBERS: Record<SheetMemberName, SheetMember> = {
+  photoOrder: {
+    surface: 'portrait',
+    downloadFirst: never,
+    infoFailure: 'dialogBack',
+    resultField: 'multipleImg',
+    setsBorder: true,
+    hidesLoading: false,
+  },
+  printOrder: {
+    surface: 'landscape',
+    downloadFirst: never,
+    infoFailure: 'dialogClose',
+    resultField: 'printImg',
+    setsBorder: false,
+    hidesLoading: true,
+  },
+  photoOrderDetail: {
+    surface: 'landscape',
+    downloadFirst: (path, baseUrl) => baseUrl !== '' && path.startsWith(baseUrl),
+    infoFailure: 'silent',
+    resultField: 'multipleImg',
+    setsBorder: true,
+    hidesLoading: true,
+  },
+  printOrderDetail: {
+    surface: 'portrait',
+    downloadFirst: (path) => path.startsWith('https://'),
+    infoFailure: 'silent',
+    resultField: 'multipleImg',
+    setsBorder: true,
+    hidesLoading: true,
+  },
+};
+
+/** The fields a calling screen's state record holds for the sheet. */
+export interface SheetFields {
+  standardWidth: number;
+  standardHeight: number;
+  imgWidth: number;
+  imgHeight: number;
+  canvasWidth: number;
+  canvasHeight: number;
+  multipleImg?: string;
+  printImg?: string;
+  border?: string;
+}
+
+export interface SheetHost {
+  platform: Platform;
+  baseUrl: string;
+  fields: SheetFields;
+  /** Leaves the screen after the photo order's unreadable-photo dialog. */
+  goBack(): void;
+  /** Runs after a good export (the detail screens' payment-popup step). */
+  onSheetReady?(): void;
+}
+
+const TOAST = { icon: 'none', duration: 2000 } as const;
+
+/** Splits a pixel size "295×413" into its two numbers (0 where a part is missing). */
+export function splitPixel(pixel: string): { standardWidth: number; standardHeight: number } {
+  const [w, h] = pixel.split('×');
+  return { standardWidth: Number(w) || 0, standardHeight: Number(h) || 0 };
+}
+
+async function localFile(host: SheetHost, member: SheetMember, path: string): Promise<string | null> {
+  if (!member.downloadFirst(path, host.baseUrl)) return path;
+  const feedback = host.platform.feedback;
+  try {
+    const result = await host.platform.http.download(path);
+    if (!result.tempFilePath && result.statusCode !== 200) {
+      feedback.hideLoading();
+      feedback.showToast({ title: '发生错误了', ...TOAST });
+      return null;
+    }
+    return result.tempFilePath;
+  } catch {
+    feedback.hideLoading();
+    feedback.showToast({ title: '发生错误', ...TOAST });
+    return null;
+  }
+}
+
+/** Entry point: reads the photo, prepares a local file and composes the sheet into the host's fields. */
+export async function setType(
+  host: SheetHost,
+  memberName: SheetMemberName,
+  path: string,
+  fillColour: string,
+): Promise<void> {
+  const member = SHEET_MEMBERS[memberName];
+  const { platform, fields } = host;
+  try {
+    const info = await platform.images.getImageInfo(path);
+    fields.imgWidth = info.width;
+    fields.imgHeight = info.height;
+  } catch {
+    if (member.infoFailure === 'silent') {
+      platform.feedback.hideLoading();
+      return;
+    }
+    await platform.feedback.showModal({ content: '发生错误，错误代码：ERR-rf500', showCancel: false });
+    if (member.infoFailure === 'dialogBack') host.goBack();
+    return;
+  }
+  const file = await localFile(host, member, path);
+  if (file === null) return;
+  await setTypeHandel(host, memberName, file, fillColour);
+}
+
+/** The composition itself; its outcome lands in the host's fields. */
+export async function setTypeHandel(
+  host: SheetHost,
+  memberName: SheetMemberName,
+  file: string,
+  fillColour: string,
+): Promise<void> {
+  const member = SHEET_MEMBERS[memberName];
+  const { platform, fields } = host;
+  let sheet;
+  try {
+    sheet = await composeSheet(
+      platform,
+      member.surface,
+      file,
+      fillColour,
+      fields.standardWidth,
+      fields.standardHeight,
+    );
+  } catch (error) {
+    platform.log('warn', 'sheet export failed', error);
+    platform.feedback.showToast({ title: '保存失败，稍后再试', ...TOAST });
+    if (member.hidesLoading) platform.feedback.hideLoading();
+    return;
+  }
+  fields.canvasWidth = sheet.canvasWidth;
+  fields.canvasHeight = sheet.canvasHeight;
+  fields[member.resultField] = sheet.file;
+  if (member.setsBorder) fields.border = 'img-border';
+  host.onSheetReady?.();
+}
