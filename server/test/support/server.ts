@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildServer, createLogger, type ServerOptions } from '../../src/app';
+import { loadConfig, type Config } from '../../src/config';
+
+// Answers are whatever the server sent; the tests check their shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  config: Config;
+  /** Form post; answers the parsed JSON (or the text when it is not JSON). */
+  form(route: string, fields: Record<string, string | number>): Promise<Json>;
+  json(route: string, body: unknown): Promise<Json>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions extends Omit<ServerOptions, 'config'> {
+  env?: Record<string, string>;
+  /** Reuse a data folder (to test restarts); a fresh temporary one otherwise. */
+  dataDir?: string;
+}
+
+async function answer(response: Response): Promise<Json> {
+  const body = await response.text();
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const ownDir = options.dataDir ? null : mkdtempSync(path.join(tmpdir(), 'qingge-server-'));
+  const dataDir = options.dataDir ?? path.join(ownDir!, 'data');
+  const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...options.env });
+  const app = await buildServer({ ...options, config, logger: options.logger ?? createLogger('silent') });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const url = `http://127.0.0.1:${address.port}`;
+  return {
+    app,
+    url,
+    dataDir,
+    config,
+    form: async (route, fields) =>
+      answer(
+        await fetch(url + route, {
+          method: 'POST',
+          headers: { 'X-Requested-With': 'xmlhttprequest' },
+          body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+        }),
+      ),
+    json: async (route, body) =>
+      answer(
+        await fetch(url + route, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        }),
+      ),
+    close: async () => {
+      await app.close();
+      if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+    },
+  };
+}
