@@ -54,7 +54,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         await fetch(url + route, {
           method: 'POST',
           headers: { 'X-Requested-With': 'xmlhttprequest' },
-          body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+          body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
         }),
       ),
     json: async (route, body) =>
