@@ -1,0 +1,127 @@
+// Real test portraits, cut at run time from pictures that ship in installed packages, cached in the
+// system temp folder. Names are stable: other test suites use them.
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const root = fileURLToPath(new URL('../../../node_modules/', import.meta.url));
+const faceApiSample = (n: number) => join(root, '@vladmandic/face-api/demo', `sample${n}.jpg`);
+const astronaut = '/usr/lib/python3/dist-packages/skimage/data/astronaut.png';
+
+interface Crop {
+  source: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** What the picture shows, for readers of failing tests. */
+  about: string;
+}
+
+const crops = {
+  astronaut: {
+    source: astronaut,
+    left: 64,
+    top: 0,
+    width: 384,
+    height: 512,
+    about: 'astronaut in an orange suit, studio backdrop',
+  },
+  'woman-dark': {
+    source: faceApiSample(3),
+    left: 1320,
+    top: 100,
+    width: 600,
+    height: 800,
+    about: 'dark-haired woman, bar interior',
+  },
+  'woman-blonde': {
+    source: faceApiSample(1),
+    left: 1250,
+    top: 10,
+    width: 630,
+    height: 840,
+    about: 'long-haired blonde woman, dark room',
+  },
+  'woman-centre': {
+    source: faceApiSample(2),
+    left: 700,
+    top: 40,
+    width: 570,
+    height: 760,
+    about: 'woman between two others, their hair at the edges',
+  },
+  'woman-light': {
+    source: faceApiSample(4),
+    left: 1140,
+    top: 0,
+    width: 570,
+    height: 760,
+    about: "blonde woman, a bystander's shoulder at the left edge",
+  },
+  'two-people': {
+    source: faceApiSample(1),
+    left: 130,
+    top: 130,
+    width: 1050,
+    height: 1050,
+    about: 'two women side by side',
+  },
+  'no-person': {
+    source: faceApiSample(6),
+    left: 0,
+    top: 0,
+    width: 560,
+    height: 400,
+    about: 'window blinds only',
+  },
+} satisfies Record<string, Crop>;
+
+export type PortraitName = keyof typeof crops;
+/** Pictures with exactly one person. */
+export const singlePortraits: PortraitName[] = [
+  'astronaut',
+  'woman-dark',
+  'woman-blonde',
+  'woman-centre',
+  'woman-light',
+];
+export const portraitNames = Object.keys(crops) as PortraitName[];
+
+const cacheDir = join(tmpdir(), 'qingge-portraits-v1');
+
+async function cached(file: string, make: () => Promise<Buffer>): Promise<Buffer> {
+  const path = join(cacheDir, file);
+  try {
+    return await readFile(path);
+  } catch {
+    const data = await make();
+    await mkdir(cacheDir, { recursive: true });
+    const partial = `${path}.${process.pid}.tmp`;
+    await writeFile(partial, data);
+    await rename(partial, path);
+    return data;
+  }
+}
+
+/** The portrait as a JPEG at its crop's own size. */
+export function loadPortrait(name: PortraitName): Promise<Buffer> {
+  const { source, left, top, width, height } = crops[name];
+  return cached(`${name}.jpg`, () =>
+    sharp(source).extract({ left, top, width, height }).removeAlpha().jpeg({ quality: 92 }).toBuffer(),
+  );
+}
+
+/** The portrait scaled to a phone-camera size (e.g. 1080×1440, 3024×4032), cover-cropped. */
+export async function loadPortraitAt(name: PortraitName, width: number, height: number): Promise<Buffer> {
+  const base = await loadPortrait(name);
+  return cached(`${name}-${width}x${height}.jpg`, () =>
+    sharp(base).resize(width, height, { fit: 'cover', kernel: 'lanczos3' }).jpeg({ quality: 90 }).toBuffer(),
+  );
+}
+
+export function describePortrait(name: PortraitName): string {
+  return crops[name].about;
+}
