@@ -13,7 +13,7 @@ const ORDER = '240315143022ab12';
 function sheet(platform: MemoryPlatform, isMakeOrder = true) {
   let closed = 0;
   const model = new DeliverySheetModel(
-    { platform, baseUrl: BASE, close: () => closed++ },
+    { platform, domain: BASE, close: () => closed++ },
     { data: ORDER, isMakeOrder, beforeClose: false },
   );
   return { model, closed: () => closed };

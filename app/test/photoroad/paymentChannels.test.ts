@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiClient } from '../../src/core/api';
 import { createMemoryPlatform, json, type MemoryPlatform } from '../../src/platform/memory';
 import {
   PAYMENT_KINDS,
@@ -36,7 +37,7 @@ function setup(kind: PaymentScreenKind, overrides: Partial<PaymentState> = {}, a
   const channels = new PaymentChannels(
     {
       platform,
-      baseUrl: BASE,
+      api: new ApiClient(platform, () => BASE),
       state: s,
       appleMode: () => apple,
       openPaymentPopup: () => events.popups++,

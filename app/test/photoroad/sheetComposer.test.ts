@@ -78,7 +78,7 @@ describe('sheet composition per member', () => {
     const fields = fieldsFor(pixel);
     let ready = 0;
     const done = setType(
-      { platform, baseUrl: 'http://srv', fields, goBack: () => {}, onSheetReady: () => ready++ },
+      { platform, domain: 'http://srv', fields, goBack: () => {}, onSheetReady: () => ready++ },
       member,
       '/tmp/p.jpg',
       '#438edb',
@@ -124,7 +124,7 @@ describe('sheet composition per member', () => {
     let back = false;
     const fields = fieldsFor('295×413');
     await setType(
-      { platform, baseUrl: 'http://srv', fields, goBack: () => (back = true) },
+      { platform, domain: 'http://srv', fields, goBack: () => (back = true) },
       member,
       '/none',
       '#fff',
@@ -145,7 +145,7 @@ describe('sheet composition per member', () => {
     platform.http.once('/download/', reply);
     const fields = fieldsFor('295×413');
     await setType(
-      { platform, baseUrl: 'http://srv', fields, goBack: () => {} },
+      { platform, domain: 'http://srv', fields, goBack: () => {} },
       'photoOrderDetail',
       remote,
       '#fff',
@@ -160,7 +160,7 @@ describe('sheet composition per member', () => {
     const original = platform.images.createSurface.bind(platform.images);
     platform.images.createSurface = (w, h) => Object.assign(original(w, h), { failExport: 'disk full' });
     const fields = fieldsFor('295×413');
-    const done = setType({ platform, baseUrl: '', fields, goBack: () => {} }, 'printOrder', '/p.jpg', '#fff');
+    const done = setType({ platform, domain: '', fields, goBack: () => {} }, 'printOrder', '/p.jpg', '#fff');
     await platform.clock.runAll();
     await done;
     expect(platform.feedback.toasts.map((t) => t.title)).toEqual(['保存失败，稍后再试']);

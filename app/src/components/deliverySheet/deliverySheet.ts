@@ -1,4 +1,5 @@
 // The sheet that gets a paid order's photos onto a device: album, computer link, WeChat, QQ.
+import { resultAddress } from '../../core/addresses';
 import type { Platform } from '../../platform/types';
 
 export interface FileKind {
@@ -43,20 +44,20 @@ export const BOTTOM_DATA: ReadonlyArray<{ name: DeliveryAction; text: string; ic
 const LINK_DIGITS: Record<string, string> = { _std: '1', _hd: '2', _typeset: '3' };
 
 /** The finished file of an order: "/download/" + date folder + name + kind + ".jpg". */
-export function orderFileAddress(baseUrl: string, orderNo: string, suffix: string): string {
-  return `${baseUrl}/download/${orderNo.slice(0, 6)}/${orderNo}${suffix}.jpg`;
+export function orderFileAddress(domain: string, orderNo: string, suffix: string): string {
+  return resultAddress(domain, '/download/', orderNo, { ending: suffix, extension: '.jpg' });
 }
 
 /** The link for a computer: kind digit, order number and six random digits, no separators. */
-export function computerLink(baseUrl: string, orderNo: string, suffix: string, random: () => number): string {
+export function computerLink(domain: string, orderNo: string, suffix: string, random: () => number): string {
   const digit = LINK_DIGITS[suffix] ?? '4';
   const tail = 100000 + Math.floor(899999 * random());
-  return `${baseUrl}/getpic?${digit}${orderNo}${tail}`;
+  return `${domain}/getpic?${digit}${orderNo}${tail}`;
 }
 
 export interface DeliveryHost {
   platform: Platform;
-  baseUrl: string;
+  domain: string;
   /** Closes the popup container. */
   close(): void;
 }
@@ -121,7 +122,7 @@ export class DeliverySheetModel {
   }
 
   private address(orderNo: string): string {
-    return orderFileAddress(this.host.baseUrl, orderNo, this.suffix);
+    return orderFileAddress(this.host.domain, orderNo, this.suffix);
   }
 
   async saveToPhone(orderNo: string): Promise<void> {
@@ -153,7 +154,7 @@ export class DeliverySheetModel {
   }
 
   async sendToPC(orderNo: string): Promise<void> {
-    const link = computerLink(this.host.baseUrl, orderNo, this.suffix, this.platform.random);
+    const link = computerLink(this.host.domain, orderNo, this.suffix, this.platform.random);
     try {
       await this.platform.share.setClipboard(link);
     } catch (error) {

@@ -1,5 +1,6 @@
 // The payment operations that every order detail screen holds. One implementation; the three screens
 // differ only in the rows of PAYMENT_KINDS.
+import type { Answer, ApiClient } from '../../core/api';
 import type { Fields, Platform } from '../../platform/types';
 import { PAYMENT_METHOD } from './popupModel';
 import { WXPAY_SETTINGS } from './wxpaySettings';
@@ -25,7 +26,7 @@ export interface PaymentState {
 
 export interface PaymentHost {
   platform: Platform;
-  baseUrl: string;
+  api: ApiClient;
   state: PaymentState;
   /** Phone platform "ios" with the server's transfer switch at "0". */
   appleMode(): boolean;
@@ -83,14 +84,8 @@ const TOAST = { icon: 'none', duration: 2000 } as const;
 /** The Apple channel, once found, is kept for the whole run, one per screen kind. */
 const keptAppleChannel = new Set<PaymentScreenKind>();
 
-function parseAnswer(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
+/** A preparation answer: the JSON object when there is one, else the plain text; null without an answer. */
+type Prepared = { answer: Answer | null; text: string } | null;
 
 const knownMethod = (method: string) => method === '1' || method === '2';
 
@@ -201,22 +196,28 @@ export class PaymentChannels {
     return { orderno: state.orderNo, totalfee: state.totalFee, param: this.kind.param(state) };
   }
 
-  private async post(path: string, fields: Fields): Promise<string | null> {
-    try {
-      const answer = await this.platform.http.postForm(this.host.baseUrl + path, fields);
-      return answer.text;
-    } catch (error) {
-      this.platform.log('warn', `${path} failed`, error);
-      return null;
+  private async post(path: string, fields: Fields): Promise<Prepared> {
+    const judged = await this.host.api.postForm(path, fields, { words: ['ORDERPAID', 'ERROR'] });
+    switch (judged.kind) {
+      case 'transport':
+        this.platform.log('warn', `${path} failed`, judged.error);
+        return null;
+      case 'success':
+      case 'failure':
+        return { answer: judged.answer, text: '' };
+      case 'word':
+        return { answer: null, text: judged.word };
+      default:
+        return { answer: null, text: judged.text };
     }
   }
 
   async appWxpay(): Promise<void> {
     this.overlay('正在加载微信支付');
-    const text = await this.post('/payment/wxpay/v2_getinfo', this.prepareFields());
+    const prepared = await this.post('/payment/wxpay/v2_getinfo', this.prepareFields());
     this.overlay(null);
-    if (text === null) return;
-    const answer = parseAnswer(text);
+    if (prepared === null) return;
+    const { answer, text } = prepared;
     if (answer && typeof answer.prepay_id === 'string' && answer.prepay_id !== '') {
       await this.appWxpayRequest(answer.prepay_id, answer);
     } else if (text.includes('该订单已支付') || text === 'ORDERPAID') {
@@ -245,14 +246,14 @@ export class PaymentChannels {
 
   async appAlipay(): Promise<void> {
     this.overlay('正在加载支付宝支付');
-    const text = await this.post('/payment/alipay/v2_getinfo', this.prepareFields());
+    const prepared = await this.post('/payment/alipay/v2_getinfo', this.prepareFields());
     this.overlay(null);
-    if (text === null) return;
+    if (prepared === null) return;
+    const { answer, text } = prepared;
     if (text === 'ORDERPAID') {
       this.dialogToggle(ALREADY_PAID, false);
       return;
     }
-    const answer = text === 'ERROR' ? null : parseAnswer(text);
     if (!answer || typeof answer.orderinfo !== 'string' || answer.orderinfo === '') {
       this.dialogToggle(PAY_SYSTEM_ERROR, false);
       return;
@@ -336,7 +337,7 @@ export class PaymentChannels {
       bgid: state.bgid ?? '',
     };
     if (this.kind.checkorderSendsClothIndex) fields.clothindex = String(state.clothIndex ?? 0);
-    const text = await this.post('/payment/iap/checkorder', fields);
-    if (text !== null && parseAnswer(text)?.status === 'SUCCESS') this.host.toPaidDetail();
+    const prepared = await this.post('/payment/iap/checkorder', fields);
+    if (prepared?.answer?.status === 'SUCCESS') this.host.toPaidDetail();
   }
 }

@@ -1,3 +1,5 @@
+import { formatYuan, toFen } from '../../core/money';
+
 // What the payment popup shows: the two-channel choice or one fixed channel, and the amount due.
 
 export const PAYMENT_METHOD = { wxpay: 1, alipay: 2 } as const;
@@ -33,6 +35,5 @@ export function fixedChannel(paymentIcon: number): { icon: string; label: string
 
 /** The amount as shown after "￥": two decimals; an unreadable amount shows as it came. */
 export function displayFee(totalFee: string): string {
-  const amount = Number(totalFee);
-  return totalFee.trim() !== '' && Number.isFinite(amount) ? amount.toFixed(2) : totalFee;
+  return totalFee.trim() !== '' && Number.isFinite(Number(totalFee)) ? formatYuan(toFen(totalFee)) : totalFee;
 }

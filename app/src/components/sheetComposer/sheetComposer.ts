@@ -9,7 +9,7 @@ export type SheetMemberName = 'photoOrder' | 'printOrder' | 'photoOrderDetail' |
 interface SheetMember {
   surface: Orientation;
   /** Whether the photo path must be downloaded to a local file before drawing. */
-  downloadFirst(path: string, baseUrl: string): boolean;
+  downloadFirst(path: string, domain: string): boolean;
   /** On unreadable image information: a dialog that goes back, one that only closes, or nothing. */
   infoFailure: 'dialogBack' | 'dialogClose' | 'silent';
   resultField: 'multipleImg' | 'printImg';
@@ -39,7 +39,7 @@ export const SHEET_MEMBERS: Record<SheetMemberName, SheetMember> = {
   },
   photoOrderDetail: {
     surface: 'landscape',
-    downloadFirst: (path, baseUrl) => baseUrl !== '' && path.startsWith(baseUrl),
+    downloadFirst: (path, domain) => domain !== '' && path.startsWith(domain),
     infoFailure: 'silent',
     resultField: 'multipleImg',
     setsBorder: true,
@@ -70,7 +70,7 @@ export interface SheetFields {
 
 export interface SheetHost {
   platform: Platform;
-  baseUrl: string;
+  domain: string;
   fields: SheetFields;
   /** Leaves the screen after the photo order's unreadable-photo dialog. */
   goBack(): void;
@@ -87,7 +87,7 @@ export function splitPixel(pixel: string): { standardWidth: number; standardHeig
 }
 
 async function localFile(host: SheetHost, member: SheetMember, path: string): Promise<string | null> {
-  if (!member.downloadFirst(path, host.baseUrl)) return path;
+  if (!member.downloadFirst(path, host.domain)) return path;
   const feedback = host.platform.feedback;
   try {
     const result = await host.platform.http.download(path);
