@@ -35,10 +35,10 @@ export const TOOL_ORDER_TIP = '发送至微信或QQ会改变照片的KB大小及
 export type DeliveryAction = 'down' | 'pc' | 'wx' | 'qq';
 
 export const BOTTOM_DATA: ReadonlyArray<{ name: DeliveryAction; text: string; icon: string }> = [
-  { name: 'down', text: '保存到相册', icon: '/static/delivery/down.svg' },
-  { name: 'pc', text: '发送至电脑', icon: '/static/delivery/pc.svg' },
-  { name: 'wx', text: '发送至微信', icon: '/static/delivery/wx.svg' },
-  { name: 'qq', text: '发送至QQ', icon: '/static/delivery/qq.svg' },
+  { name: 'down', text: '保存到相册', icon: '/static/icons/save.svg' },
+  { name: 'pc', text: '发送至电脑', icon: '/static/icons/link.svg' },
+  { name: 'wx', text: '发送至微信', icon: '/static/icons/wechat.svg' },
+  { name: 'qq', text: '发送至QQ', icon: '/static/icons/qq.svg' },
 ];
 
 const LINK_DIGITS: Record<string, string> = { _std: '1', _hd: '2', _typeset: '3' };
