@@ -117,7 +117,8 @@ export class ScreenStack {
 
   private arrive(entry: ScreenEntry): void {
     void entry.model.onLoad?.(entry.args);
-    entry.model.onShow?.();
+    // A screen may hand on from its onLoad already; then it is no longer the one to show.
+    if (this.top === entry) entry.model.onShow?.();
     this.changed();
   }
 

@@ -1,0 +1,5 @@
+import 'vant/lib/index.css';
+import './app/global.css';
+import { startApp } from './app/start';
+
+startApp(document.getElementById('app')!);
