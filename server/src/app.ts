@@ -1,24 +1,42 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import pino from 'pino';
 import { catalogueFromFile } from './catalogue';
 import type { Config } from './config';
+import { FileStore } from './files';
+import { createFinisher } from './finished';
+import { simulatedCourier, type CourierProvider } from './logistics/courier';
 import type { Clock } from './names';
+import { sandboxProvider } from './payments/sandbox';
 import type { PhotoPipeline } from './photo/pipeline';
+import { purgeExpired } from './purge';
+import { feedbackAction } from './routes/feedback';
+import { registerFileRoutes } from './routes/fileRoutes';
+import { registerHandle, type Action } from './routes/handle';
+import { registerLogisticsRoute } from './routes/logistics';
+import { orderActions } from './routes/orders';
+import { registerPaymentRoutes } from './routes/payments';
+import { photoActions } from './routes/photo';
+import { fail } from './routes/protocol';
+import { registerServicePage } from './routes/servicePage';
+import { registerStartupRoutes, submitlogAction } from './routes/startup';
+import { toolActions } from './routes/tools';
+import { loadSecrets } from './secrets';
+import type { Services } from './services';
 import { openDatabase } from './store/database';
 import { sqliteLogStore } from './store/logs';
-import { registerHandle, type Action } from './routes/handle';
-import { fail } from './routes/protocol';
-import { registerStartupRoutes, submitlogAction } from './routes/startup';
+import { sqliteStore } from './store/sqlite';
 
 export interface ServerOptions {
   config: Config;
-  pipeline?: PhotoPipeline;
+  pipeline: PhotoPipeline;
   clock?: Clock;
   logger?: pino.Logger;
+  courier?: CourierProvider;
 }
 
 export function createLogger(level: string): pino.Logger {
@@ -32,25 +50,34 @@ export function createLogger(level: string): pino.Logger {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const { config } = options;
+  const { config, pipeline } = options;
   const clock = options.clock ?? Date.now;
   const app = Fastify({
     loggerInstance: (options.logger ?? createLogger(config.logLevel)) as FastifyBaseLogger,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
   });
   const db = openDatabase(config.dataDir);
-  app.addHook('onClose', async () => db.close());
+  const services: Services = {
+    config,
+    clock,
+    store: sqliteStore(db),
+    files: new FileStore(config.dataDir),
+    secrets: loadSecrets(config.dataDir),
+    pipeline,
+  };
+  const finisher = createFinisher(services);
 
   await app.register(formbody);
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 40, fieldSize: 4096, parts: 50 },
   });
+  await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error, req, reply) => {
     const statusCode = (error as { statusCode?: number }).statusCode ?? 500;
     if (statusCode >= 500) req.log.error({ err: error }, 'request failed');
     reply.code(statusCode).type('application/json; charset=utf-8');
+    if (statusCode === 429) return fail('操作过于频繁，请稍后再试');
     return fail(statusCode >= 500 ? '服务器繁忙，请稍后重试' : '请求无效');
   });
 
@@ -59,12 +86,40 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const actions: Record<string, Action> = {
     submitlog: submitlogAction(sqliteLogStore(db), clock),
+    ...photoActions(services),
+    ...toolActions(services),
+    ...orderActions(services),
+    submitfeedback: feedbackAction(services),
   };
-  registerHandle(app, actions);
+  registerHandle(app, actions, {
+    max: config.uploadRateLimit,
+    timeWindow: 60_000,
+    // Only uploads cost real work; the light form posts are not counted.
+    allowList: (req) => !req.isMultipart(),
+  });
+
+  const sandbox = sandboxProvider(services.secrets, clock);
+  registerPaymentRoutes(app, services, sandbox, finisher, config.paymentMode === 'sandbox' ? sandbox : null);
+  registerLogisticsRoute(app, services, options.courier ?? simulatedCourier());
+  registerFileRoutes(app, services, finisher);
+  registerServicePage(app);
 
   if (!existsSync(config.appDir))
     app.log.warn({ appDir: config.appDir }, 'app folder missing: build the app');
   // Registered even when missing, so a build made after start-up is served without a restart.
   await app.register(fastifyStatic, { root: config.appDir, index: 'index.html' });
+
+  const purge = () =>
+    purgeExpired(services, app.log).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
+  const timer = setInterval(purge, config.purgeIntervalMs);
+  timer.unref();
+  app.addHook('onReady', async () => {
+    await purge();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await pipeline.close();
+    db.close();
+  });
   return app;
 }

@@ -23,6 +23,8 @@ export interface Config {
   retentionDays: number;
   /** Uploads allowed per client and minute. */
   uploadRateLimit: number;
+  /** Address clients reach the server at (for addresses inside answers); null: taken from each request. */
+  publicUrl: string | null;
   /** How often the purge job runs, in milliseconds. */
   purgeIntervalMs: number;
 }
@@ -63,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     retentionDays: number(env, 'RETENTION_DAYS', 7),
     uploadRateLimit: number(env, 'UPLOAD_RATE_LIMIT', 30),
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     purgeIntervalMs: number(env, 'PURGE_INTERVAL_MIN', 60) * 60_000,
   };
 }

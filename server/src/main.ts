@@ -1,9 +1,18 @@
+import path from 'node:path';
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { createPhotoPipeline } from './photo/index';
 
 const config = loadConfig();
-const app = await buildServer({ config });
+const pipeline = createPhotoPipeline({
+  workDir: path.join(config.dataDir, 'work'),
+  modelPath: config.modelPath,
+  workers: config.photoWorkers,
+});
+const app = await buildServer({ config, pipeline });
 await app.listen({ host: config.host, port: config.port });
+// Warm the models in the background; photo requests wait for them, everything else is served at once.
+pipeline.ready().catch((error: unknown) => app.log.error({ err: error }, 'photo pipeline failed to start'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

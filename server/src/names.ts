@@ -8,7 +8,6 @@ const RANDOM_LENGTH = 20;
 const SHANGHAI_OFFSET_MS = 8 * 3600_000; // China keeps no daylight saving time
 
 export const NAME_PATTERN = /^\d{12}[0-9A-Za-z]{16,32}$/;
-export const DATE_FOLDER_PATTERN = /^\d{6}$/;
 
 export type Clock = () => number;
 

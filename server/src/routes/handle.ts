@@ -1,3 +1,4 @@
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, Refusal, toFields, type Answer, type Fields } from './protocol';
 
@@ -37,37 +38,33 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; fil
 export function registerHandle(
   app: FastifyInstance,
   actions: Record<string, Action>,
-  uploadLimiter?: object,
+  uploadLimit: RateLimitOptions,
 ): void {
-  app.post(
-    '/v3_handle',
-    { config: uploadLimiter ? { rateLimit: uploadLimiter } : {} },
-    async (req, reply) => {
-      reply.type('application/json; charset=utf-8');
-      let input: ActionInput;
-      try {
-        const { fields, file } = req.isMultipart()
-          ? await readMultipart(req)
-          : { fields: toFields(req.body), file: null };
-        input = { fields, file, req };
-      } catch (error) {
-        if ((error as { code?: string }).code === TOO_LARGE) return fail('图片文件过大，请换一张较小的照片');
-        req.log.warn({ err: error }, 'unreadable request body');
-        return fail('请求无法读取，请重试');
-      }
-      const name = input.fields.action ?? '';
-      const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
-      if (!action) return fail('未知的操作');
-      if (UPLOAD_ACTIONS.has(name) !== (input.file !== null)) {
-        return fail(input.file ? '该操作不接受文件' : '请上传照片');
-      }
-      try {
-        return await action(input);
-      } catch (error) {
-        if (error instanceof Refusal) return fail(error.msg, error.status);
-        req.log.error({ err: error, action: name }, 'action failed');
-        return fail('服务器繁忙，请稍后重试');
-      }
-    },
-  );
+  app.post('/v3_handle', { config: { rateLimit: uploadLimit } }, async (req, reply) => {
+    reply.type('application/json; charset=utf-8');
+    let input: ActionInput;
+    try {
+      const { fields, file } = req.isMultipart()
+        ? await readMultipart(req)
+        : { fields: toFields(req.body), file: null };
+      input = { fields, file, req };
+    } catch (error) {
+      if ((error as { code?: string }).code === TOO_LARGE) return fail('图片文件过大，请换一张较小的照片');
+      req.log.warn({ err: error }, 'unreadable request body');
+      return fail('请求无法读取，请重试');
+    }
+    const name = input.fields.action ?? '';
+    const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
+    if (!action) return fail('未知的操作');
+    if (UPLOAD_ACTIONS.has(name) !== (input.file !== null)) {
+      return fail(input.file ? '该操作不接受文件' : '请上传照片');
+    }
+    try {
+      return await action(input);
+    } catch (error) {
+      if (error instanceof Refusal) return fail(error.msg, error.status);
+      req.log.error({ err: error, action: name }, 'action failed');
+      return fail('服务器繁忙，请稍后重试');
+    }
+  });
 }

@@ -3,7 +3,8 @@
 export type Fields = Record<string, string>;
 export type Answer = { status: string; msg?: string; [field: string]: unknown };
 
-export const FAIL = 'FAIL';
+// One failure value for every action: the background tool tests failures for "ERROR".
+export const FAIL = 'ERROR';
 
 export function ok(fields: Record<string, unknown> = {}): Answer {
   return { status: 'SUCCESS', ...fields };

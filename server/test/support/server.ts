@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, createLogger, type ServerOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
+import { FakePipeline } from './fakePipeline';
 
 // Answers are whatever the server sent; the tests check their shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -11,6 +12,7 @@ export type Json = any;
 
 export interface TestServer {
   app: FastifyInstance;
+  pipeline: FakePipeline;
   url: string;
   dataDir: string;
   config: Config;
@@ -20,7 +22,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestServerOptions extends Omit<ServerOptions, 'config'> {
+export interface TestServerOptions extends Partial<Omit<ServerOptions, 'config' | 'pipeline'>> {
+  /** Pass the same pipeline to a restarted server so it keeps its uploads. */
+  pipeline?: FakePipeline;
   env?: Record<string, string>;
   /** Reuse a data folder (to test restarts); a fresh temporary one otherwise. */
   dataDir?: string;
@@ -39,13 +43,20 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const ownDir = options.dataDir ? null : mkdtempSync(path.join(tmpdir(), 'qingge-server-'));
   const dataDir = options.dataDir ?? path.join(ownDir!, 'data');
   const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...options.env });
-  const app = await buildServer({ ...options, config, logger: options.logger ?? createLogger('silent') });
+  const pipeline = options.pipeline ?? new FakePipeline();
+  const app = await buildServer({
+    ...options,
+    pipeline,
+    config,
+    logger: options.logger ?? createLogger('silent'),
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   const url = `http://127.0.0.1:${address.port}`;
   return {
     app,
+    pipeline,
     url,
     dataDir,
     config,

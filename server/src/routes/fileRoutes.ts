@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { RESULT_FOLDERS, type FinishedEnding } from '../files';
+import type { Finisher } from '../finished';
+import { dateFolder, isName } from '../names';
+import type { Services } from '../services';
+import type { OrderRow } from '../store/types';
+
+const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg' };
+const RESULT_FILE = /^([0-9A-Za-z]+)\.(png|jpg)$/;
+const FINISHED_FILE = /^([0-9A-Za-z]+)(_std|_hd|_typeset)?\.jpg$/;
+/** The kind digit of a computer link and the file ending it stands for. */
+const LINK_KINDS: Record<string, FinishedEnding> = { '1': '_std', '2': '_hd', '3': '_typeset', '4': '' };
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+}
+
+async function sendFile(reply: FastifyReply, file: string, ext: string, attachment?: string) {
+  let size: number;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return notFound(reply);
+    size = info.size;
+  } catch {
+    return notFound(reply);
+  }
+  reply.type(TYPES[ext]).header('Content-Length', size).header('Cache-Control', 'no-cache');
+  reply.header('X-Content-Type-Options', 'nosniff');
+  if (attachment) reply.header('Content-Disposition', `attachment; filename="${attachment}"`);
+  return reply.send(createReadStream(file));
+}
+
+/** A paid order may give out the files of its own kind: three for photos and prints, one for tools. */
+function servesEnding(order: OrderRow | null, ending: FinishedEnding): order is OrderRow {
+  if (!order || order.status === '0') return false;
+  return order.ordertype <= 2 ? ending !== '' : ending === '';
+}
+
+export function registerFileRoutes(app: FastifyInstance, services: Services, finisher: Finisher): void {
+  const { files, store } = services;
+
+  for (const folder of RESULT_FOLDERS) {
+    app.get<{ Params: { day: string; file: string } }>(`/${folder}/:day/:file`, async (req, reply) => {
+      const match = RESULT_FILE.exec(req.params.file);
+      if (!match || !isName(match[1]) || req.params.day !== dateFolder(match[1])) return notFound(reply);
+      const file = files.pathOf(folder, match[1], match[2]);
+      return file ? sendFile(reply, file, match[2]) : notFound(reply);
+    });
+  }
+
+  async function paidFile(reply: FastifyReply, name: string, ending: FinishedEnding, attachment: boolean) {
+    const order = store.getOrder(name);
+    if (!servesEnding(order, ending)) return notFound(reply);
+    const file = files.pathOf('download', name, 'jpg', ending);
+    if (!file) return notFound(reply);
+    try {
+      await finisher.ensure(order);
+    } catch (error) {
+      reply.log.error({ err: error }, 'finished files could not be made');
+      return reply.code(503).type('text/plain; charset=utf-8').send('Try again later');
+    }
+    return sendFile(reply, file, 'jpg', attachment ? `${name}${ending}.jpg` : undefined);
+  }
+
+  app.get<{ Params: { day: string; file: string } }>('/download/:day/:file', async (req, reply) => {
+    const match = FINISHED_FILE.exec(req.params.file);
+    if (!match || !isName(match[1]) || req.params.day !== dateFolder(match[1])) return notFound(reply);
+    return paidFile(reply, match[1], (match[2] ?? '') as FinishedEnding, false);
+  });
+
+  // /getpic?<kind digit><order number><six random digits>, opened in a computer's browser.
+  app.get('/getpic', async (req, reply) => {
+    const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
+    const match = /^([1-4])([0-9A-Za-z]+)\d{6}$/.exec(query);
+    const name = match?.[2] ?? '';
+    if (!match || !isName(name)) return notFound(reply);
+    return paidFile(reply, name, LINK_KINDS[match[1]], true);
+  });
+}

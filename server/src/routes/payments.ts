@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify';
+import type { Finisher } from '../finished';
+import { isName, newName } from '../names';
+import type { PaymentProvider } from '../payments/provider';
+import type { sandboxProvider } from '../payments/sandbox';
+import { APPLE_CENTS, formatYuan, parseYuan } from '../pricing';
+import type { Services } from '../services';
+import type { OrderRow, OrderStatus, PaymentChannel, PaymentRow } from '../store/types';
+import { fail, ok, Refusal, toFields, type Fields } from './protocol';
+import * as v from './validate';
+
+// Payment endpoints. An order becomes paid only when the provider confirms a payment to the server;
+// preparing a payment changes nothing about the order.
+
+const ORDERPAID = 'ORDERPAID';
+export const APPLE_PRODUCT = '10';
+
+export function paidStatusOf(order: OrderRow): OrderStatus {
+  return order.ordertype === 2 ? '2' : '1';
+}
+
+/** The unpaid order a preparation names, with the amount and kind the client believes in. */
+function payableOrder(services: Services, fields: Fields): OrderRow | 'paid' {
+  const orderno = (fields.orderno ?? '').trim();
+  const order = isName(orderno) ? services.store.getOrder(orderno) : null;
+  if (!order) throw new Refusal('订单不存在');
+  if (order.status !== '0') return 'paid';
+  if (parseYuan(fields.totalfee ?? '') !== order.amountCents) throw new Refusal('订单金额有误');
+  const param = (fields.param ?? '').trim();
+  if (param !== '' && !param.startsWith(String(order.ordertype))) throw new Refusal('订单类型有误');
+  return order;
+}
+
+export function registerPaymentRoutes(
+  app: FastifyInstance,
+  services: Services,
+  provider: PaymentProvider,
+  finisher: Finisher,
+  sandbox: ReturnType<typeof sandboxProvider> | null,
+): void {
+  const { clock, store } = services;
+
+  function newPayment(order: OrderRow, channel: PaymentChannel, receiptId: string | null = null): PaymentRow {
+    return {
+      id: newName(clock()),
+      orderno: order.orderno,
+      channel,
+      amountCents: order.amountCents,
+      state: 'pending',
+      receiptId,
+      createdAt: clock(),
+      confirmedAt: null,
+    };
+  }
+
+  /** Records a confirmed payment, then makes the finished files before answering. */
+  async function settle(payment: PaymentRow, log: { error: (o: object, m: string) => void }) {
+    const order = store.getOrder(payment.orderno);
+    if (!order) return fail('订单不存在');
+    const result = store.confirmPayment(payment, paidStatusOf(order), clock());
+    if (result === 'alreadyPaid') return fail('该订单已支付', ORDERPAID);
+    if (result === 'noOrder') return fail('订单不存在');
+    try {
+      await finisher.ensure(store.getOrder(payment.orderno)!);
+    } catch (error) {
+      // The payment stands; the files are made again when they are first asked for.
+      log.error({ err: error, orderno: payment.orderno }, 'finished files could not be made after payment');
+    }
+    return ok({ orderno: payment.orderno });
+  }
+
+  app.post('/payment/wxpay/v2_getinfo', async (req, reply) => {
+    try {
+      const order = payableOrder(services, toFields(req.body));
+      if (order === 'paid') return reply.type('text/plain; charset=utf-8').send(ORDERPAID);
+      const payment = newPayment(order, 'wxpay');
+      const answer = await provider.wxpayOrder({
+        paymentId: payment.id,
+        order,
+        amountCents: payment.amountCents,
+      });
+      store.addPayment(payment);
+      return answer;
+    } catch (error) {
+      if (error instanceof Refusal) return fail(error.msg);
+      throw error;
+    }
+  });
+
+  app.post('/payment/alipay/v2_getinfo', async (req, reply) => {
+    reply.type('text/plain; charset=utf-8');
+    let order: OrderRow | 'paid';
+    try {
+      order = payableOrder(services, toFields(req.body));
+    } catch (error) {
+      if (error instanceof Refusal) return reply.send('ERROR');
+      throw error;
+    }
+    if (order === 'paid') return reply.send(ORDERPAID);
+    const payment = newPayment(order, 'alipay');
+    const orderinfo = await provider.alipayOrder({
+      paymentId: payment.id,
+      order,
+      amountCents: payment.amountCents,
+    });
+    store.addPayment(payment);
+    return reply.type('application/json; charset=utf-8').send(ok({ orderinfo }));
+  });
+
+  // Mini-program channels are not offered by this server.
+  for (const route of ['/payment/wxpay/v2_getinfomini', '/payment/baidu/v2_getinfo']) {
+    app.post(route, async () => fail('该支付方式暂不可用'));
+  }
+
+  app.post('/payment/iap/checkorder', async (req) => {
+    const fields = toFields(req.body);
+    const orderno = (fields.orderno ?? '').trim();
+    const order = isName(orderno) ? store.getOrder(orderno) : null;
+    if (!order) return fail('订单不存在');
+    const verified = await provider.verifyReceipt((fields.receipt ?? '').trim());
+    if (!verified || verified.productId !== APPLE_PRODUCT) return fail('支付凭证无效');
+    const used = store.paymentByReceipt(verified.transactionId);
+    if (used) {
+      // A restore sends the same receipt again: fine for its own order, refused for any other.
+      return used.orderno === order.orderno ? ok({ orderno }) : fail('该支付凭证已使用');
+    }
+    if (order.status !== '0') return fail('该订单已支付', ORDERPAID);
+    if (String(order.ordertype) !== (fields.ordertype ?? '').trim() || order.ordertype === 2) {
+      return fail('订单类型有误');
+    }
+    if (order.amountCents !== APPLE_CENTS) return fail('订单金额与苹果支付不符');
+    const payment = newPayment(order, 'appleiap', verified.transactionId);
+    return settle(payment, req.log);
+  });
+
+  if (!sandbox) return;
+
+  app.post('/payment/sandbox/confirm', async (req) => {
+    const fields = toFields(req.body);
+    const payment = store.getPayment((fields.id ?? '').trim());
+    const channel = (fields.channel ?? '').trim();
+    if (!payment || payment.channel !== channel || channel === 'appleiap') return fail('支付单不存在');
+    const order = store.getOrder(payment.orderno);
+    const amount = parseYuan(fields.amount ?? '');
+    if (!order || amount !== payment.amountCents) return fail('支付金额有误');
+    // An order re-submitted with another price after this payment was prepared cannot be paid by it.
+    if (order.status === '0' && order.amountCents !== payment.amountCents)
+      return fail('订单金额已变更，请重新支付');
+    return settle(payment, req.log);
+  });
+
+  app.get<{ Querystring: { id?: string } }>('/payment/sandbox/info', async (req) => {
+    const payment = store.getPayment(String(req.query.id ?? ''));
+    const order = payment ? store.getOrder(payment.orderno) : null;
+    if (!payment || !order) return fail('支付单不存在');
+    return ok({
+      channel: payment.channel,
+      amount: formatYuan(payment.amountCents),
+      orderno: order.orderno,
+      specsname: order.specsname,
+      paid: payment.state === 'confirmed',
+    });
+  });
+
+  app.post('/payment/sandbox/iap/purchase', async (req) => {
+    const productid = v.text(toFields(req.body), 'productid', 16, { required: false }) || APPLE_PRODUCT;
+    if (productid !== APPLE_PRODUCT) return fail('商品不存在');
+    return ok(sandbox.issueReceipt(productid));
+  });
+}

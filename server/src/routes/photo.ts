@@ -1,0 +1,74 @@
+import { checkUploadedImage } from '../imageCheck';
+import { newName } from '../names';
+import { photoCall } from '../photoCall';
+import { checkValue, sameText } from '../secrets';
+import type { Services } from '../services';
+import type { UploadRow } from '../store/types';
+import type { Action } from './handle';
+import { ok, Refusal, type Fields } from './protocol';
+import * as v from './validate';
+
+export const MAX_CLOTH_INDEX = 48;
+
+/** The photo upload a follow-up request names, proven by its check value. */
+function checkedUpload(services: Services, fields: Fields): UploadRow {
+  const name = v.uploadName(fields);
+  const check = v.text(fields, 'check', 128);
+  const upload = services.store.getUpload(name);
+  if (!upload || upload.kind !== 'photo' || !sameText(check, checkValue(services.secrets, name))) {
+    throw new Refusal('照片已失效，请重新上传');
+  }
+  return upload;
+}
+
+export function photoActions(services: Services): Record<string, Action> {
+  const { config, clock, files, pipeline, store, secrets } = services;
+
+  const makephoto: Action = async ({ fields, file }) => {
+    const pixel = v.pixel(fields, 'size');
+    const dpi = v.dpi(fields);
+    await checkUploadedImage(file!.data, config.uploadMaxPixels);
+    const name = newName(clock());
+    const result = await photoCall(pipeline, () =>
+      pipeline.makePhoto({ name, file: file!.data, pixel, dpi }),
+    );
+    await files.write('img_cut_hd', name, 'png', result.preview);
+    const check = checkValue(secrets, name);
+    store.addUpload({
+      name,
+      kind: 'photo',
+      check,
+      width: pixel.width,
+      height: pixel.height,
+      dpi,
+      deviceid: null,
+      platform: null,
+      filesizeresult: null,
+      createdAt: clock(),
+    });
+    return ok({ filename: name, filesizemin: result.filesizemin, filesizemax: result.filesizemax, check });
+  };
+
+  const look =
+    (clothKey: 'clothIndex' | 'clothindex'): Action =>
+    async ({ fields }) => {
+      v.pixel(fields, 'size');
+      const upload = checkedUpload(services, fields);
+      const isBeauty = v.flag(fields, 'isbeauty');
+      const clothIndex = v.integer(fields, clothKey, 0, MAX_CLOTH_INDEX);
+      const bgid = v.bgid(fields);
+      const result = await photoCall(pipeline, () =>
+        pipeline.renderLook({
+          name: upload.name,
+          pixel: { width: upload.width, height: upload.height },
+          bgid,
+          isBeauty,
+          clothIndex,
+        }),
+      );
+      await files.write(result.folder, upload.name, result.ext, result.data);
+      return ok({ filename: upload.name, filesizemin: result.filesizemin, filesizemax: result.filesizemax });
+    };
+
+  return { makephoto, beautyphoto: look('clothIndex'), changecloth: look('clothindex') };
+}

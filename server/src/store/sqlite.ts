@@ -1,0 +1,187 @@
+import type { Db } from './database';
+import type {
+  FeedbackStore,
+  MarkPaidResult,
+  OrderFields,
+  OrderRow,
+  OrderStatus,
+  OrderStore,
+  PaymentRow,
+  PaymentStore,
+  UploadRow,
+  UploadStore,
+} from './types';
+
+type Row = Record<string, unknown>;
+
+function toUpload(row: Row): UploadRow {
+  return {
+    name: row.name as string,
+    kind: row.kind as UploadRow['kind'],
+    check: row.check_value as string,
+    width: row.width as number,
+    height: row.height as number,
+    dpi: row.dpi as number | null,
+    deviceid: row.deviceid as string | null,
+    platform: row.platform as string | null,
+    filesizeresult: row.filesizeresult as string | null,
+    createdAt: row.created_at as number,
+  };
+}
+
+const ORDER_TEXT_COLUMNS = [
+  'deviceid',
+  'specsname',
+  'size',
+  'pixel',
+  'dpi',
+  'bgid',
+  'isbeauty',
+  'clothindex',
+  'setfilesize',
+  'platform',
+  'package',
+  'totalfee',
+  'fee1',
+  'fee2',
+  'printnum',
+  'waybilltype',
+  'waybillname',
+  'waybillphone',
+  'waybilladdress',
+] as const;
+
+function toOrder(row: Row): OrderRow {
+  const texts = Object.fromEntries(ORDER_TEXT_COLUMNS.map((column) => [column, row[column] as string]));
+  return {
+    ...(texts as Pick<OrderFields, (typeof ORDER_TEXT_COLUMNS)[number]>),
+    orderno: row.orderno as string,
+    ordertype: row.ordertype as OrderRow['ordertype'],
+    amountCents: row.amount_cents as number,
+    status: row.status as OrderStatus,
+    waybillno: row.waybillno as string,
+    express: row.express as string,
+    createdAt: row.created_at as number,
+    updatedAt: row.updated_at as number,
+    paidAt: row.paid_at as number | null,
+    paidChannel: row.paid_channel as string | null,
+    paidPaymentId: row.paid_payment_id as string | null,
+    shippedAt: row.shipped_at as number | null,
+  };
+}
+
+function toPayment(row: Row): PaymentRow {
+  return {
+    id: row.id as string,
+    orderno: row.orderno as string,
+    channel: row.channel as PaymentRow['channel'],
+    amountCents: row.amount_cents as number,
+    state: row.state as PaymentRow['state'],
+    receiptId: row.receipt_id as string | null,
+    createdAt: row.created_at as number,
+    confirmedAt: row.confirmed_at as number | null,
+  };
+}
+
+export interface SqliteStore extends UploadStore, OrderStore, PaymentStore, FeedbackStore {}
+
+export function sqliteStore(db: Db): SqliteStore {
+  const q = {
+    addUpload: db.prepare(
+      `INSERT INTO uploads (name, kind, check_value, width, height, dpi, deviceid, platform, filesizeresult, created_at)
+       VALUES (@name, @kind, @check, @width, @height, @dpi, @deviceid, @platform, @filesizeresult, @createdAt)`,
+    ),
+    getUpload: db.prepare('SELECT * FROM uploads WHERE name = ?'),
+    uploadsBefore: db.prepare('SELECT * FROM uploads WHERE created_at < ? ORDER BY created_at'),
+    removeUpload: db.prepare('DELETE FROM uploads WHERE name = ?'),
+    getOrder: db.prepare('SELECT * FROM orders WHERE orderno = ?'),
+    insertOrder: db.prepare(
+      `INSERT INTO orders (orderno, ordertype, status, amount_cents, created_at, updated_at, ${ORDER_TEXT_COLUMNS.join(', ')})
+       VALUES (@orderno, @ordertype, '0', @amountCents, @at, @at, ${ORDER_TEXT_COLUMNS.map((c) => '@' + c).join(', ')})`,
+    ),
+    updateOrder: db.prepare(
+      `UPDATE orders SET ordertype = @ordertype, amount_cents = @amountCents, updated_at = @at,
+       ${ORDER_TEXT_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}
+       WHERE orderno = @orderno AND status = '0'`,
+    ),
+    ordersOfDevice: db.prepare(
+      'SELECT * FROM orders WHERE deviceid = ? ORDER BY created_at DESC, orderno DESC',
+    ),
+    markShipped: db.prepare(
+      `UPDATE orders SET status = '3', express = ?, waybillno = ?, shipped_at = ?, updated_at = ?
+       WHERE orderno = ? AND ordertype = 2 AND status IN ('2', '3')`,
+    ),
+    orderByWaybill: db.prepare('SELECT * FROM orders WHERE waybillno = ? ORDER BY shipped_at DESC LIMIT 1'),
+    addPayment: db.prepare(
+      `INSERT INTO payments (id, orderno, channel, amount_cents, state, receipt_id, created_at, confirmed_at)
+       VALUES (@id, @orderno, @channel, @amountCents, @state, @receiptId, @createdAt, @confirmedAt)`,
+    ),
+    getPayment: db.prepare('SELECT * FROM payments WHERE id = ?'),
+    paymentByReceipt: db.prepare('SELECT * FROM payments WHERE receipt_id = ?'),
+    confirmPayment: db.prepare(`UPDATE payments SET state = 'confirmed', confirmed_at = ? WHERE id = ?`),
+    payOrder: db.prepare(
+      `UPDATE orders SET status = ?, paid_at = ?, paid_channel = ?, paid_payment_id = ?, updated_at = ?
+       WHERE orderno = ? AND status = '0'`,
+    ),
+    addFeedback: db.prepare(
+      'INSERT INTO feedback (deviceid, content, contact, created_at) VALUES (@deviceid, @content, @contact, @at)',
+    ),
+  };
+
+  const getOrder = (orderno: string) => {
+    const row = q.getOrder.get(orderno) as Row | undefined;
+    return row ? toOrder(row) : null;
+  };
+  const getPayment = (id: string) => {
+    const row = q.getPayment.get(id) as Row | undefined;
+    return row ? toPayment(row) : null;
+  };
+
+  const confirmPayment = db.transaction((payment: PaymentRow, paidStatus: OrderStatus, at: number) => {
+    const order = getOrder(payment.orderno);
+    if (!order) return 'noOrder' satisfies MarkPaidResult;
+    if (order.status !== '0') {
+      return order.paidPaymentId === payment.id
+        ? 'alreadyPaidBySame'
+        : ('alreadyPaid' satisfies MarkPaidResult);
+    }
+    if (getPayment(payment.id)) q.confirmPayment.run(at, payment.id);
+    else q.addPayment.run({ ...payment, state: 'confirmed', confirmedAt: at });
+    q.payOrder.run(paidStatus, at, payment.channel, payment.id, at, payment.orderno);
+    return 'paid' satisfies MarkPaidResult;
+  });
+
+  return {
+    addUpload: (upload) => q.addUpload.run(upload),
+    getUpload: (name) => {
+      const row = q.getUpload.get(name) as Row | undefined;
+      return row ? toUpload(row) : null;
+    },
+    uploadsBefore: (instant) => (q.uploadsBefore.all(instant) as Row[]).map(toUpload),
+    removeUpload: (name) => q.removeUpload.run(name),
+    getOrder,
+    saveUnpaidOrder: db.transaction((fields: OrderFields, at: number) => {
+      const existing = getOrder(fields.orderno);
+      if (!existing) {
+        q.insertOrder.run({ ...fields, at });
+        return true;
+      }
+      return q.updateOrder.run({ ...fields, at }).changes === 1;
+    }),
+    ordersOfDevice: (deviceid) => (q.ordersOfDevice.all(deviceid) as Row[]).map(toOrder),
+    markShipped: (orderno, express, waybillno, at) =>
+      q.markShipped.run(express, waybillno, at, at, orderno).changes === 1,
+    orderByWaybill: (waybillno) => {
+      const row = q.orderByWaybill.get(waybillno) as Row | undefined;
+      return row ? toOrder(row) : null;
+    },
+    addPayment: (payment) => q.addPayment.run(payment),
+    getPayment,
+    paymentByReceipt: (receiptId) => {
+      const row = q.paymentByReceipt.get(receiptId) as Row | undefined;
+      return row ? toPayment(row) : null;
+    },
+    confirmPayment: (payment, paidStatus, at) => confirmPayment(payment, paidStatus, at) as MarkPaidResult,
+    addFeedback: (feedback, at) => q.addFeedback.run({ ...feedback, at }),
+  };
+}

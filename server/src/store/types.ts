@@ -1,0 +1,109 @@
+// The narrow interfaces the routes use; SQLite implements them today, another database could tomorrow.
+
+export type UploadKind = 'photo' | 'modifysize' | 'changebg';
+
+export interface UploadRow {
+  name: string;
+  kind: UploadKind;
+  check: string;
+  width: number;
+  height: number;
+  dpi: number | null;
+  deviceid: string | null;
+  platform: string | null;
+  /** KB of the re-encoded result (file-size tool). */
+  filesizeresult: string | null;
+  createdAt: number;
+}
+
+export type OrderType = 1 | 2 | 3 | 4;
+
+/** "0" unpaid, "1" done, "2" awaiting shipment, "3" shipped. */
+export type OrderStatus = '0' | '1' | '2' | '3';
+
+/** What an order submission sets; every text is stored as received after validation. */
+export interface OrderFields {
+  orderno: string;
+  deviceid: string;
+  ordertype: OrderType;
+  specsname: string;
+  size: string;
+  pixel: string;
+  dpi: string;
+  bgid: string;
+  isbeauty: string;
+  clothindex: string;
+  setfilesize: string;
+  platform: string;
+  package: string;
+  totalfee: string;
+  amountCents: number;
+  fee1: string;
+  fee2: string;
+  printnum: string;
+  waybilltype: string;
+  waybillname: string;
+  waybillphone: string;
+  waybilladdress: string;
+}
+
+export interface OrderRow extends OrderFields {
+  status: OrderStatus;
+  waybillno: string;
+  express: string;
+  createdAt: number;
+  updatedAt: number;
+  paidAt: number | null;
+  paidChannel: string | null;
+  paidPaymentId: string | null;
+  shippedAt: number | null;
+}
+
+export type PaymentChannel = 'wxpay' | 'alipay' | 'appleiap';
+
+export interface PaymentRow {
+  id: string;
+  orderno: string;
+  channel: PaymentChannel;
+  amountCents: number;
+  state: 'pending' | 'confirmed';
+  receiptId: string | null;
+  createdAt: number;
+  confirmedAt: number | null;
+}
+
+export type MarkPaidResult = 'paid' | 'alreadyPaidBySame' | 'alreadyPaid' | 'noOrder';
+
+export interface UploadStore {
+  addUpload(upload: UploadRow): void;
+  getUpload(name: string): UploadRow | null;
+  /** Uploads created before the instant, oldest first. */
+  uploadsBefore(instant: number): UploadRow[];
+  /** Removes the upload with its order. */
+  removeUpload(name: string): void;
+}
+
+export interface OrderStore {
+  getOrder(orderno: string): OrderRow | null;
+  /** Creates the order or updates it while it is unpaid; false when it is paid already. */
+  saveUnpaidOrder(fields: OrderFields, at: number): boolean;
+  ordersOfDevice(deviceid: string): OrderRow[];
+  /** Marks a paid print order shipped (again, to correct its waybill); false for any other order. */
+  markShipped(orderno: string, express: string, waybillno: string, at: number): boolean;
+  orderByWaybill(waybillno: string): OrderRow | null;
+}
+
+export interface PaymentStore {
+  addPayment(payment: PaymentRow): void;
+  getPayment(id: string): PaymentRow | null;
+  paymentByReceipt(receiptId: string): PaymentRow | null;
+  /**
+   * Records a confirmed payment and turns the order paid, in one transaction.
+   * A paid order is never paid twice: a second payment answers alreadyPaid.
+   */
+  confirmPayment(payment: PaymentRow, paidStatus: OrderStatus, at: number): MarkPaidResult;
+}
+
+export interface FeedbackStore {
+  addFeedback(feedback: { deviceid: string; content: string; contact: string }, at: number): void;
+}
