@@ -1,0 +1,236 @@
+// One digital photo order: pays it, and once paid saves the standard photo by itself and offers the
+// delivery sheet for every file kind.
+import { reactive } from 'vue';
+import { HOME_ROUTE } from '../../app/backOrHome';
+import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
+import { resultAddress } from '../../core/addresses';
+import { formatYuan, toFen } from '../../core/money';
+import { orderTimeText } from '../../core/orderNumber';
+import { hasPrintSize, readParams, routeWithParams } from '../../core/pageParams';
+import type { Platform } from '../../platform/types';
+import { isAppleMode } from '../../components/appleMode';
+import { backgroundColour } from '../../components/backgroundColour';
+import { PaymentChannels } from '../../components/paymentPopup/channels';
+import { setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
+import { downLoadPicture } from './autoDownload';
+
+const ROUTE = '/pages_my/orderDetail';
+
+function makeState() {
+  return {
+    specsName: '',
+    size: '',
+    pixel: '',
+    path: '',
+    bgid: '',
+    dpi: '',
+    bgcolor: '',
+    isbeauty: '0',
+    clothIndex: '0',
+    orderNo: '',
+    orderTime: '',
+    status: '',
+    orderType: 1,
+    singleImg: '',
+    multipleImg: '',
+    border: '',
+    standardWidth: 0,
+    standardHeight: 0,
+    canvasWidth: 0,
+    canvasHeight: 0,
+    imgWidth: 0,
+    imgHeight: 0,
+    showMask: 0,
+    showLoadingMask: 0,
+    loadingText: '',
+    basicFee: '0',
+    totalFee: '0',
+    showDownLoading: false,
+    showDownLoaded: false,
+    showDownLoadError: false,
+    data: '',
+    isMakeOrder: true,
+    topay: false,
+    paymentMethod: '',
+    showCancelBtn: false,
+    dialogContent: '',
+    showSingleImg: false,
+    platform: 0,
+    restoreFlag: false,
+    ifShowLoading: true,
+    paymentPopupShown: false,
+    deliverySheetShown: false,
+  };
+}
+
+export type OrderDetailState = ReturnType<typeof makeState>;
+
+/** The status label of the card. */
+export function statusText(status: string): string {
+  return status === '0' ? '待支付' : status === '1' ? '已完成' : '已关闭';
+}
+
+/** Which button the bottom bar shows. */
+export function bottomButton(status: string): 'pay' | 'download' | null {
+  if (status === '0') return 'pay';
+  return status === '5' || status === '9' ? null : 'download';
+}
+
+/** The standard photo's price: the total less the clothes, when clothes were chosen. */
+export function basicFeeOf(totalFee: string, clothIndex: string): string {
+  return Number(clothIndex) > 0 ? formatYuan(toFen(totalFee) - 300) : totalFee;
+}
+
+export default class OrderDetailScreen implements ScreenModel {
+  readonly state: OrderDetailState = reactive(makeState());
+  readonly payment: PaymentChannels;
+  private loaded = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: AppContext,
+  ) {
+    this.payment = new PaymentChannels(
+      {
+        platform,
+        api: app.api,
+        state: this.state,
+        appleMode: () => this.apple,
+        openPaymentPopup: () => (this.state.paymentPopupShown = true),
+        toPaidDetail: () => this.toPaidDetail(),
+      },
+      'photo',
+    );
+  }
+
+  private get apple(): boolean {
+    return isAppleMode(this.platform, this.app.globalData);
+  }
+
+  /** The millimetre part of the size row, "" for a custom size. */
+  get sizeText(): string {
+    return hasPrintSize(this.state.size) ? `| ${this.state.size}mm` : '';
+  }
+
+  onLoad(args: RouteArgs): void {
+    const params = readParams(this.app, args.params);
+    if (!params) {
+      this.platform.feedback.showToast({ title: '页面错误!', icon: 'none', duration: 2000 });
+      return;
+    }
+    this.loaded = true;
+    const s = this.state;
+    s.specsName = params.specsname ?? '';
+    s.size = params.size ?? '';
+    s.pixel = params.pixel ?? '';
+    s.path = params.path ?? '';
+    s.singleImg = s.path;
+    s.bgid = params.bgid ?? '';
+    s.dpi = params.dpi ?? '';
+    s.isbeauty = params.isbeauty ?? '0';
+    s.clothIndex = params.clothindex ?? '0';
+    s.orderNo = params.orderno ?? '';
+    s.status = params.status ?? '';
+    s.totalFee = params.totalfee ?? '0';
+    s.basicFee = basicFeeOf(s.totalFee, s.clothIndex);
+    s.bgcolor = backgroundColour(s.bgid, 'detail');
+    Object.assign(s, splitPixel(s.pixel));
+    s.showMask = Number.parseInt(params.showmask ?? '', 10) || 0;
+    s.orderTime = orderTimeText(s.orderNo);
+    s.data = s.orderNo;
+    s.topay = args.topay === 'true';
+    if (params.paymentmethod !== undefined) s.paymentMethod = params.paymentmethod;
+
+    void setType(
+      {
+        platform: this.platform,
+        domain: this.app.globalData.domain,
+        fields: s,
+        goBack: () => this.app.navigateBack(),
+        onSheetReady: () => {
+          if (!this.apple) this.payment.showPaymentPopup();
+        },
+      },
+      'photoOrderDetail',
+      s.path,
+      s.bgcolor,
+    );
+    if (s.showMask && s.status !== '0') this.downLoadPicture();
+    s.ifShowLoading = this.payment.onLoad();
+  }
+
+  onShow(): void {
+    if (!this.loaded) return;
+    void this.payment.onShow();
+    if (!this.state.ifShowLoading) this.platform.feedback.hideLoading();
+  }
+
+  navigateBack(): void {
+    this.app.navigateBack();
+  }
+
+  imgLoaded(): void {
+    this.state.showSingleImg = true;
+  }
+
+  async copyorderno(text: string): Promise<void> {
+    try {
+      await this.platform.share.setClipboard(text);
+    } catch (error) {
+      this.platform.log('warn', 'clipboard refused the order number', error);
+      return;
+    }
+    this.platform.feedback.showToast({ title: '订单号已复制', icon: 'none', duration: 1000 });
+  }
+
+  toIndex(): void {
+    this.platform.navigation.switchTab(HOME_ROUTE);
+  }
+
+  toDetail(): void {
+    this.state.showMask = 0;
+  }
+
+  downloadSheet(): void {
+    this.state.ifShowLoading = false;
+    this.state.deliverySheetShown = true;
+  }
+
+  toPayment(): void {
+    if (this.loaded) this.payment.toPayment();
+  }
+
+  onPaymentConfirm(method: number): Promise<void> {
+    return this.payment.confirmPayment(method);
+  }
+
+  downLoadPicture(): void {
+    const s = this.state;
+    const address = resultAddress(this.app.globalData.domain, '/download/', s.orderNo, {
+      ending: '_std',
+      extension: '.jpg',
+    });
+    downLoadPicture(this.platform, address, Number(s.clothIndex) > 0, s);
+  }
+
+  toPaidDetail(): void {
+    const s = this.state;
+    this.platform.navigation.redirectTo(
+      routeWithParams(ROUTE, this.app, {
+        specsname: s.specsName,
+        pixel: s.pixel,
+        bgid: s.bgid,
+        dpi: s.dpi,
+        size: s.size,
+        path: s.path,
+        orderno: s.orderNo,
+        totalfee: s.totalFee,
+        isbeauty: s.isbeauty,
+        clothindex: s.clothIndex,
+        status: '1',
+        ordertype: '1',
+        showmask: '1',
+      }),
+    );
+  }
+}
