@@ -1,7 +1,11 @@
 import type { Dresser } from '../dressing';
-import { PhotoError } from '../pipeline';
+import { dressWith } from './dress';
+import { OutfitRasterCache } from './raster';
 
-// Outfits are not fitted yet: say so instead of returning an undressed picture as if it were dressed.
-export const dressPerson: Dresser = async () => {
-  throw new PhotoError('badImage', '换装暂不可用，请稍后再试');
-};
+const rasters = new OutfitRasterCache();
+
+/** Dresses the person in outfit 1–48; rasters are kept per outfit and output width across calls. */
+export const dressPerson: Dresser = (input) => dressWith(rasters, input);
+
+export { OUTFIT_COUNT } from './catalogue';
+export { writeOutfitContactSheet } from './contactSheet';

@@ -1,0 +1,242 @@
+// Reads the neck, the shoulders and long hair off the person's cut-out, using the face geometry as a
+// guide to where to look. Everything is in output pixels.
+import type { FaceGeometry } from '../dressing';
+
+export interface Person {
+  width: number;
+  height: number;
+  /** RGBA, straight alpha. */
+  rgba: Uint8Array;
+}
+
+export interface NeckMeasure {
+  neckCentreX: number;
+  neckWidth: number;
+  /** The row where the neck was measured. */
+  neckY: number;
+  /** Eye line to chin, the unit for distances along the body. */
+  faceUnit: number;
+  jawWidth: number;
+}
+
+export interface ShoulderMeasure {
+  /** Where the neck widens into the shoulders; null when the picture ends first. */
+  shoulderTopY: number | null;
+  /** Furthest the body reaches left and right of the neck centre below the shoulder top. */
+  shoulderHalfWidth: number | null;
+}
+
+type Rgb = [number, number, number];
+
+const OPAQUE = 128;
+
+export const faceUnit = (face: FaceGeometry) =>
+  Math.max(4, face.chin.y - (face.leftEye.y + face.rightEye.y) / 2);
+
+const alphaAt = (p: Person, x: number, y: number) => p.rgba[(y * p.width + x) * 4 + 3];
+
+function colourAt(p: Person, x: number, y: number): Rgb {
+  const i = (y * p.width + x) * 4;
+  return [p.rgba[i], p.rgba[i + 1], p.rgba[i + 2]];
+}
+
+const distance = (a: Rgb, b: Rgb) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+
+/** Median colour and median distance from it of the opaque pixels in a box; null when too few. */
+function sampleColour(
+  p: Person,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): { colour: Rgb; spread: number } | null {
+  const xs = Math.max(0, Math.floor(x0));
+  const xe = Math.min(p.width - 1, Math.ceil(x1));
+  const ys = Math.max(0, Math.floor(y0));
+  const ye = Math.min(p.height - 1, Math.ceil(y1));
+  const step = Math.max(1, Math.floor(Math.sqrt(((xe - xs + 1) * (ye - ys + 1)) / 900)));
+  const channels: number[][] = [[], [], []];
+  for (let y = ys; y <= ye; y += step) {
+    for (let x = xs; x <= xe; x += step) {
+      if (alphaAt(p, x, y) < 220) continue;
+      const c = colourAt(p, x, y);
+      for (let k = 0; k < 3; k++) channels[k].push(c[k]);
+    }
+  }
+  if (channels[0].length < 12) return null;
+  const median = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1];
+  const colour = channels.map((v) => median([...v])) as Rgb;
+  const spreads = channels[0].map((_, i) =>
+    distance([channels[0][i], channels[1][i], channels[2][i]], colour),
+  );
+  return { colour, spread: median(spreads) };
+}
+
+/** The opaque run of a row that contains x (or starts nearest to it within `search`); `skip` marks pixels to treat as clear. */
+function runAround(
+  p: Person,
+  y: number,
+  x: number,
+  search: number,
+  skip?: Uint8Array,
+): [number, number] | null {
+  const solid = (xx: number) => alphaAt(p, xx, y) >= OPAQUE && !skip?.[y * p.width + xx];
+  let start = -1;
+  for (let d = 0; d <= search && start < 0; d++) {
+    if (x - d >= 0 && solid(x - d)) start = x - d;
+    else if (x + d < p.width && solid(x + d)) start = x + d;
+  }
+  if (start < 0) return null;
+  let a = start;
+  let b = start;
+  while (a > 0 && solid(a - 1)) a--;
+  while (b < p.width - 1 && solid(b + 1)) b++;
+  return [a, b];
+}
+
+/** Skin-coloured span around x in a row, bridging gaps of a few pixels; null when x is not skin. */
+function skinRun(p: Person, y: number, x: number, skin: Rgb, tolerance: number): [number, number] | null {
+  const isSkin = (xx: number) =>
+    alphaAt(p, xx, y) >= OPAQUE && distance(colourAt(p, xx, y), skin) <= tolerance;
+  if (!isSkin(x)) return null;
+  const walk = (dir: -1 | 1) => {
+    let last = x;
+    for (let xx = x + dir, gap = 0; xx >= 0 && xx < p.width && gap <= 3; xx += dir) {
+      if (isSkin(xx)) {
+        last = xx;
+        gap = 0;
+      } else gap++;
+    }
+    return last;
+  };
+  return [walk(-1), walk(1)];
+}
+
+/** Skin colour from the cheeks and nose, between the eyes and the chin. */
+const skinSample = (p: Person, face: FaceGeometry, unit: number) =>
+  sampleColour(
+    p,
+    Math.min(face.leftEye.x, face.rightEye.x),
+    face.chin.y - unit * 0.75,
+    Math.max(face.leftEye.x, face.rightEye.x),
+    face.chin.y - unit * 0.35,
+  );
+
+export function measureNeck(p: Person, face: FaceGeometry): NeckMeasure {
+  const unit = faceUnit(face);
+  const jawWidth = Math.max(8, face.jawRight.x - face.jawLeft.x);
+  const cx = Math.round(Math.min(p.width - 1, Math.max(0, face.chin.x)));
+  const skin = skinSample(p, face, unit);
+  const tolerance = skin ? Math.max(38, skin.spread * 3) : 0;
+
+  let neckWidth = Infinity;
+  let neckCentreX = cx;
+  let neckRow = -1;
+  const yStart = Math.ceil(face.chin.y + unit * 0.12);
+  const yNeckEnd = Math.min(p.height - 1, Math.floor(face.chin.y + unit * 0.8));
+  for (let y = Math.max(0, yStart); y <= yNeckEnd; y++) {
+    const run = runAround(p, y, cx, Math.round(jawWidth / 3));
+    if (!run) continue;
+    let [a, b] = run;
+    const skinSpan = skin ? skinRun(p, y, Math.round((a + b) / 2), skin.colour, tolerance) : null;
+    // Hair or a collar beside the neck widens the opaque run; the skin span is the neck itself.
+    if (skinSpan && skinSpan[1] - skinSpan[0] >= jawWidth * 0.35) [a, b] = skinSpan;
+    const w = b - a + 1;
+    if (w < neckWidth && w < jawWidth * 1.3) {
+      neckWidth = w;
+      neckCentreX = (a + b) / 2;
+      neckRow = y;
+    }
+  }
+  if (!Number.isFinite(neckWidth)) {
+    neckWidth = jawWidth * 0.62;
+    neckRow = Math.min(p.height - 1, Math.round(face.chin.y + unit * 0.3));
+  }
+  neckWidth = Math.min(jawWidth * 0.9, Math.max(jawWidth * 0.45, neckWidth));
+
+  return { neckCentreX, neckWidth, neckY: neckRow, faceUnit: unit, jawWidth };
+}
+
+/**
+ * Long hair lying over the shoulders: pixels below the jaw and outside the neck column whose colour is
+ * the hair's (sampled above the forehead) rather than the skin's or the clothing's, and which hang
+ * together with hair that comes down past the jaw. Returns one byte per pixel, 1 for hair.
+ */
+export function hairMask(p: Person, face: FaceGeometry, body: NeckMeasure): Uint8Array {
+  const mask = new Uint8Array(p.width * p.height);
+  const unit = body.faceUnit;
+  const box = face.faceBox;
+  const foreheadTop = Math.min(box.y, (face.leftEye.y + face.rightEye.y) / 2 - unit * 0.7);
+  const hair = sampleColour(
+    p,
+    box.x + box.width * 0.2,
+    face.crownY + unit * 0.05,
+    box.x + box.width * 0.8,
+    foreheadTop,
+  );
+  const skin = skinSample(p, face, unit);
+  if (!hair || (skin && distance(hair.colour, skin.colour) < 45)) return mask;
+  const clothes = sampleColour(
+    p,
+    body.neckCentreX - body.neckWidth,
+    p.height * 0.92,
+    body.neckCentreX + body.neckWidth,
+    p.height - 1,
+  );
+  const tolerance = Math.max(48, hair.spread * 2.5);
+  const jawY = Math.max(0, Math.ceil(Math.max(face.jawLeft.y, face.jawRight.y)));
+  const lowest = Math.min(p.height - 1, Math.floor(face.chin.y + unit * 2.2));
+  const neckHalf = body.neckWidth * 0.6;
+
+  const candidate = new Uint8Array(p.width * p.height);
+  for (let y = jawY; y <= lowest; y++) {
+    for (let x = 0; x < p.width; x++) {
+      if (Math.abs(x - body.neckCentreX) <= neckHalf || alphaAt(p, x, y) < 64) continue;
+      const c = colourAt(p, x, y);
+      const dHair = distance(c, hair.colour);
+      if (dHair > tolerance) continue;
+      if (skin && dHair >= distance(c, skin.colour)) continue;
+      if (clothes && dHair >= distance(c, clothes.colour) * 0.8) continue;
+      candidate[y * p.width + x] = 1;
+    }
+  }
+  // grow from the hair that crosses the jaw line, so a hair-coloured patch lower down stays clothing
+  const queue: number[] = [];
+  for (let y = jawY; y <= Math.min(lowest, jawY + 2); y++) {
+    for (let x = 0; x < p.width; x++) {
+      const i = y * p.width + x;
+      if (candidate[i]) {
+        mask[i] = 1;
+        queue.push(i);
+      }
+    }
+  }
+  while (queue.length) {
+    const i = queue.pop()!;
+    const x = i % p.width;
+    for (const j of [i - 1, i + 1, i - p.width, i + p.width]) {
+      if (j < 0 || j >= mask.length || mask[j] || !candidate[j]) continue;
+      if ((j === i - 1 && x === 0) || (j === i + 1 && x === p.width - 1)) continue;
+      mask[j] = 1;
+      queue.push(j);
+    }
+  }
+  return mask;
+}
+
+/** The shoulder line below the neck, ignoring long hair that hangs over it. */
+export function measureShoulders(p: Person, neck: NeckMeasure, hair: Uint8Array): ShoulderMeasure {
+  let shoulderTopY: number | null = null;
+  let shoulderHalfWidth: number | null = null;
+  const nx = Math.round(neck.neckCentreX);
+  for (let y = Math.max(0, neck.neckY); y < p.height; y++) {
+    const run = runAround(p, y, nx, 2, hair);
+    if (!run) continue;
+    if (shoulderTopY === null && run[1] - run[0] + 1 > neck.neckWidth * 1.8) shoulderTopY = y;
+    if (shoulderTopY !== null) {
+      const half = Math.max(neck.neckCentreX - run[0], run[1] + 1 - neck.neckCentreX);
+      shoulderHalfWidth = Math.max(shoulderHalfWidth ?? 0, half);
+    }
+  }
+  return { shoulderTopY, shoulderHalfWidth };
+}

@@ -1,0 +1,69 @@
+// Dressing one person: the collar lining behind the neck, the person's head and neck, the outfit over
+// the body, and long hair back in front of the outfit. The person's own body below the neckline is
+// dropped wherever the outfit does not cover it.
+import type { DressInput } from '../dressing';
+import { PhotoError } from '../pipeline';
+import { type Person, hairMask, measureNeck, measureShoulders } from './body';
+import { outfitFor } from './catalogue';
+import { artMapper, placeOutfit, sampleLayer } from './fit';
+import type { OutfitRasterCache } from './raster';
+
+export async function dressWith(cache: OutfitRasterCache, input: DressInput): Promise<Buffer> {
+  const { width, height, face, clothIndex } = input;
+  if (!outfitFor(clothIndex)) throw new PhotoError('badImage', '没有这套服装');
+  if (input.person.length !== width * height * 4) throw new RangeError('person is not width × height RGBA');
+  const raster = await cache.get(clothIndex, width);
+  const person: Person = {
+    width,
+    height,
+    rgba: new Uint8Array(input.person.buffer, input.person.byteOffset, input.person.length),
+  };
+  const neck = measureNeck(person, face);
+  const hair = hairMask(person, face, neck);
+  const shoulders = measureShoulders(person, neck, hair);
+  const placement = placeOutfit(raster, face, neck, shoulders, width, height);
+  const toArt = artMapper(placement);
+
+  const src = person.rgba;
+  const out = Buffer.alloc(width * height * 4);
+  const art = new Float64Array(2);
+  const back = new Float64Array(4);
+  const front = new Float64Array(4);
+  const headBottom = face.chin.y;
+  const neckHalf = neck.neckWidth * 0.6;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const k = i * 4;
+      toArt(x, y, art);
+      sampleLayer(raster.back, art[0], art[1], false, back);
+      sampleLayer(raster.front, art[0], art[1], true, front);
+      const isHair = hair[i] === 1;
+      const kept = isHair || y <= headBottom || Math.abs(x - neck.neckCentreX) <= neckHalf;
+      const pa = kept ? src[k + 3] / 255 : 0;
+      // lining, then the person over it, then the outfit, then hair once more on top (premultiplied)
+      const fa = front[3] / 255;
+      let r = src[k] * pa + back[0] * (1 - pa);
+      let g = src[k + 1] * pa + back[1] * (1 - pa);
+      let b = src[k + 2] * pa + back[2] * (1 - pa);
+      let a = pa * 255 + back[3] * (1 - pa);
+      r = front[0] + r * (1 - fa);
+      g = front[1] + g * (1 - fa);
+      b = front[2] + b * (1 - fa);
+      a = front[3] + a * (1 - fa);
+      if (isHair) {
+        r = src[k] * pa + r * (1 - pa);
+        g = src[k + 1] * pa + g * (1 - pa);
+        b = src[k + 2] * pa + b * (1 - pa);
+        a = pa * 255 + a * (1 - pa);
+      }
+      if (a < 0.5) continue;
+      const un = 255 / a;
+      out[k] = Math.min(255, Math.round(r * un));
+      out[k + 1] = Math.min(255, Math.round(g * un));
+      out[k + 2] = Math.min(255, Math.round(b * un));
+      out[k + 3] = Math.min(255, Math.round(a));
+    }
+  }
+  return out;
+}

@@ -1,0 +1,124 @@
+// Rasterised outfits, premultiplied RGBA, made once per outfit and output width and then reused:
+// rasterising the SVG is the slow part of dressing, sampling a raster is not.
+import sharp from 'sharp';
+import { ART_W, type Anchors, buildGarment } from './garment';
+import { outfitFor } from './catalogue';
+
+/** A raster of part of the art space: art point (x, y) is raster pixel ((x - x0) * scale, (y - y0) * scale). */
+export interface Layer {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  x0: number;
+  y0: number;
+  scale: number;
+}
+
+export interface OutfitRaster {
+  front: Layer;
+  back: Layer;
+  anchors: Anchors;
+  /** Per front-raster row: how far the garment reaches left and right of the centre line, in art units. */
+  reachLeft: Float32Array;
+  reachRight: Float32Array;
+}
+
+/** Raster pixels per art unit for an output this wide; fitting typically maps an art unit to a similar size. */
+export const rasterScale = (outputWidth: number) => Math.min(4, Math.max(0.25, outputWidth / 330));
+
+async function rasterise(
+  svg: string,
+  x0: number,
+  y0: number,
+  widthUnits: number,
+  scale: number,
+): Promise<Layer> {
+  const { data, info } = await sharp(Buffer.from(svg), { density: 72 * scale })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const px = new Uint8Array(data.buffer, data.byteOffset, data.length);
+  for (let i = 0; i < px.length; i += 4) {
+    const a = px[i + 3];
+    if (a === 255) continue;
+    px[i] = Math.round((px[i] * a) / 255);
+    px[i + 1] = Math.round((px[i + 1] * a) / 255);
+    px[i + 2] = Math.round((px[i + 2] * a) / 255);
+  }
+  return { data: px, width: info.width, height: info.height, x0, y0, scale: info.width / widthUnits };
+}
+
+function reach(front: Layer, centreX: number): { left: Float32Array; right: Float32Array } {
+  const left = new Float32Array(front.height);
+  const right = new Float32Array(front.height);
+  for (let y = 0; y < front.height; y++) {
+    const row = y * front.width * 4;
+    let a = -1;
+    let b = -1;
+    for (let x = 0; x < front.width; x++) {
+      if (front.data[row + x * 4 + 3] >= 128) {
+        if (a < 0) a = x;
+        b = x;
+      }
+    }
+    left[y] = a < 0 ? 0 : centreX - (front.x0 + a / front.scale);
+    right[y] = b < 0 ? 0 : front.x0 + (b + 1) / front.scale - centreX;
+  }
+  return { left, right };
+}
+
+async function build(clothIndex: number, outputWidth: number): Promise<OutfitRaster> {
+  const spec = outfitFor(clothIndex);
+  if (!spec) throw new RangeError(`no outfit ${clothIndex}`);
+  const art = buildGarment(spec);
+  const scale = rasterScale(outputWidth);
+  const [front, back] = await Promise.all([
+    rasterise(art.front, 0, 0, ART_W, scale),
+    rasterise(art.back, art.backBox.x, art.backBox.y, art.backBox.width, scale),
+  ]);
+  const { left, right } = reach(front, art.anchors.collarCentre[0]);
+  return { front, back, anchors: art.anchors, reachLeft: left, reachRight: right };
+}
+
+/** Keeps recently used rasters up to a memory budget; a raster being built is shared by its callers. */
+export class OutfitRasterCache {
+  private entries = new Map<string, { raster: Promise<OutfitRaster>; bytes: number }>();
+  private bytes = 0;
+
+  constructor(private readonly budgetBytes = 512 * 1024 * 1024) {}
+
+  get(clothIndex: number, outputWidth: number): Promise<OutfitRaster> {
+    const key = `${clothIndex}@${outputWidth}`;
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit.raster;
+    }
+    const entry = { raster: build(clothIndex, outputWidth), bytes: 0 };
+    this.entries.set(key, entry);
+    entry.raster.then(
+      (r) => {
+        entry.bytes = r.front.data.length + r.back.data.length;
+        this.bytes += entry.bytes;
+        this.evict();
+      },
+      () => this.entries.delete(key),
+    );
+    return entry.raster;
+  }
+
+  /** Bytes held by finished rasters. */
+  get size(): number {
+    return this.bytes;
+  }
+
+  private evict(): void {
+    for (const [key, entry] of this.entries) {
+      if (this.bytes <= this.budgetBytes || this.entries.size <= 1) break;
+      if (entry.bytes === 0) continue;
+      this.entries.delete(key);
+      this.bytes -= entry.bytes;
+    }
+  }
+}
