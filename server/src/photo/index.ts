@@ -1,31 +1,18 @@
 import type pino from 'pino';
+import { dressPerson } from './outfits';
+import { IdPhotoPipeline } from './photo-pipeline';
 import type { PhotoPipeline } from './pipeline';
 
 export interface PhotoPipelineOptions {
-  /** Folder the pipeline keeps its per-upload cache in. */
+  /** Folder the pipeline keeps its per-upload files in; the assembled model goes to `<workDir>/../models`. */
   workDir: string;
-  /** ONNX matting model; assembled from the bundled weights when absent. */
+  /** An ONNX matting model (1×3×S×S input, S×S alpha output) to use instead of the bundled ISNet. */
   modelPath?: string;
-  /** Worker threads running the models. */
+  /** Worker threads for faces and pixel work. */
   workers?: number;
   logger?: pino.Logger;
 }
 
-const notReady = async (): Promise<never> => {
-  throw new Error('photo pipeline not built yet');
-};
-
 export function createPhotoPipeline(options: PhotoPipelineOptions): PhotoPipeline {
-  void options;
-  return {
-    ready: async () => {},
-    makePhoto: notReady,
-    renderLook: notReady,
-    renderFinished: notReady,
-    modifySize: notReady,
-    changeBg: notReady,
-    renderTool: notReady,
-    discard: async () => {},
-    close: async () => {},
-  };
+  return new IdPhotoPipeline({ ...options, dress: dressPerson });
 }

@@ -1,0 +1,90 @@
+// A natural beauty filter: edge-preserving smoothing (guided filter) on the skin only, eyes, brows and
+// lips left sharp, and a gentle lift of brightness. Works in place on straight-alpha RGBA.
+import { boxBlur } from '../alpha/foreground';
+import { MESH, type Pt } from '../face/landmarks';
+
+function fillPolygon(mask: Float32Array, width: number, height: number, poly: Pt[], value: number): void {
+  const ys = poly.map((p) => p[1]);
+  const top = Math.max(0, Math.floor(Math.min(...ys)));
+  const bottom = Math.min(height - 1, Math.ceil(Math.max(...ys)));
+  for (let y = top; y <= bottom; y++) {
+    const cy = y + 0.5;
+    const xs: number[] = [];
+    for (let i = 0, j = poly.length - 1; i < poly.length; j = i++) {
+      const [xi, yi] = poly[i];
+      const [xj, yj] = poly[j];
+      if (yi > cy !== yj > cy) xs.push(xi + ((cy - yi) * (xj - xi)) / (yj - yi));
+    }
+    xs.sort((p, q) => p - q);
+    for (let k = 0; k + 1 < xs.length; k += 2) {
+      const x0 = Math.max(0, Math.round(xs[k]));
+      const x1 = Math.min(width, Math.round(xs[k + 1]));
+      mask.fill(value, y * width + x0, y * width + x1);
+    }
+  }
+}
+
+/** Grows a polygon about its centre, so the feathered mask stays off the feature's edge. */
+function grow(poly: Pt[], k: number): Pt[] {
+  const cx = poly.reduce((s, p) => s + p[0], 0) / poly.length;
+  const cy = poly.reduce((s, p) => s + p[1], 0) / poly.length;
+  return poly.map(([x, y]) => [cx + (x - cx) * k, cy + (y - cy) * k]);
+}
+
+export function skinMask(mesh: Pt[], width: number, height: number, faceWidth: number): Float32Array {
+  const mask = new Float32Array(width * height);
+  const pick = (idx: readonly number[]) => idx.map((i) => mesh[i]);
+  fillPolygon(mask, width, height, pick(MESH.oval), 1);
+  for (const feature of [MESH.eyeA, MESH.eyeB, MESH.browA, MESH.browB, MESH.lips]) {
+    fillPolygon(mask, width, height, grow(pick(feature), 1.35), 0);
+  }
+  return boxBlur(mask, width, height, Math.max(1, Math.round(faceWidth / 30)));
+}
+
+/** Self-guided filter on one plane (He, Sun, Tang): smooths flat areas, keeps edges. */
+function guided(p: Float32Array, width: number, height: number, r: number, eps: number): Float32Array {
+  const n = p.length;
+  const pp = new Float32Array(n);
+  for (let i = 0; i < n; i++) pp[i] = p[i] * p[i];
+  const mean = boxBlur(p, width, height, r);
+  const meanSq = boxBlur(pp, width, height, r);
+  const aa = new Float32Array(n);
+  const bb = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const variance = meanSq[i] - mean[i] * mean[i];
+    aa[i] = variance / (variance + eps);
+    bb[i] = mean[i] - aa[i] * mean[i];
+  }
+  const ma = boxBlur(aa, width, height, r);
+  const mb = boxBlur(bb, width, height, r);
+  const q = new Float32Array(n);
+  for (let i = 0; i < n; i++) q[i] = ma[i] * p[i] + mb[i];
+  return q;
+}
+
+const SMOOTHING = 0.75;
+const LIFT_SKIN = 0.14;
+const LIFT_REST = 0.05;
+
+export function beautify(
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+  mesh: Pt[],
+  faceWidth: number,
+): void {
+  const mask = skinMask(mesh, width, height, faceWidth);
+  const r = Math.max(2, Math.round(faceWidth / 28));
+  const n = width * height;
+  for (let c = 0; c < 3; c++) {
+    const plane = new Float32Array(n);
+    for (let i = 0; i < n; i++) plane[i] = rgba[i * 4 + c] / 255;
+    const smooth = guided(plane, width, height, r, 0.0025);
+    for (let i = 0; i < n; i++) {
+      let v = plane[i] + mask[i] * SMOOTHING * (smooth[i] - plane[i]);
+      // a soft curve that lifts mid-tones and leaves black and white where they are
+      v += v * (1 - v) * (LIFT_REST + (LIFT_SKIN - LIFT_REST) * mask[i]);
+      rgba[i * 4 + c] = Math.round(Math.min(1, Math.max(0, v)) * 255);
+    }
+  }
+}

@@ -1,0 +1,426 @@
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import type pino from 'pino';
+import sharp from 'sharp';
+import { finishedColour, previewColour } from './colours';
+import { solveLayout, faceGeometry, type Affine, type Layout } from './compose/layout';
+import { ruleFor } from './compose/rules';
+import type { Dresser, FaceGeometry } from './dressing';
+import { scaleLandmarks } from './face/landmarks';
+import { encodeInRange, encodeJpeg, kbOf, reachableKb } from './jpeg/encode';
+import { ensureIsnetModel } from './models/weights';
+import {
+  PhotoError,
+  type BgId,
+  type CutoutResult,
+  type FinishedPhoto,
+  type KbRange,
+  type LookRequest,
+  type PhotoPipeline,
+  type PixelSize,
+  type PreviewResult,
+} from './pipeline';
+import { flatten, pngOf, rawRgba, resizeGrey, resizeRgb, type Rgba } from './pixels';
+import { analyse, decode, type Analysis, type Decoded, type Models, type Timings } from './portrait';
+import { Lru, UploadFiles, checkName } from './store';
+import { renderSheet, sheetLayout, SHEET_DPI } from './typeset';
+import { watermark } from './watermark';
+import { WorkerPool } from './workers/pool';
+
+export interface PipelineConfig {
+  workDir: string;
+  modelPath?: string;
+  /** Vision workers (faces and pixel work). */
+  workers?: number;
+  /** Matting sessions; each holds about 1.2 GB. */
+  mattingWorkers?: number;
+  logger?: pino.Logger;
+  dress: Dresser;
+  /** Memory for decoded uploads and composed looks. */
+  cacheBytes?: number;
+}
+
+interface Upload {
+  analysis: Analysis;
+  image: Decoded;
+  alpha: Buffer;
+}
+
+interface Composed {
+  person: Rgba;
+  layout: Layout;
+}
+
+const BG_TOOL_LONG_SIDE = 2000;
+const HD_MAX_FACTOR = 4;
+const pixelKey = (p: PixelSize) => `${p.width}x${p.height}`;
+/** Composition samples from a copy reduced so that it is at most this much larger than needed. */
+const PRESCALE_SLACK = 1.4;
+
+export class IdPhotoPipeline implements PhotoPipeline {
+  private readonly files: UploadFiles;
+  private readonly uploads: Lru<Upload>;
+  private readonly looks: Lru<Composed>;
+  private models: Models | null = null;
+  private starting: Promise<void> | null = null;
+  readonly timings: Timings = {};
+
+  constructor(private readonly config: PipelineConfig) {
+    this.files = new UploadFiles(config.workDir);
+    const budget = config.cacheBytes ?? 512 * 1024 * 1024;
+    this.uploads = new Lru(budget * 0.8);
+    this.looks = new Lru(budget * 0.2);
+  }
+
+  ready(): Promise<void> {
+    this.starting ??= this.start();
+    return this.starting;
+  }
+
+  private async start(): Promise<void> {
+    const t = performance.now();
+    const modelPath =
+      this.config.modelPath ?? (await ensureIsnetModel(join(this.config.workDir, '..', 'models')));
+    const mattingWorkers = Math.max(1, this.config.mattingWorkers ?? 1);
+    const threads = Math.max(1, Math.floor(availableParallelism() / mattingWorkers));
+    const entry = (file: string) => new URL(`./workers/${file}`, import.meta.url);
+    const vision = new WorkerPool(entry('vision-worker.ts'), this.config.workers ?? 2, {});
+    const matting = new WorkerPool(entry('matting-worker.ts'), mattingWorkers, { modelPath, threads });
+    await Promise.all([vision.whenReady(), matting.whenReady()]);
+    const mattingSide = await matting.run<number>('side', {});
+    this.models = { vision, matting, mattingSide };
+    // Warm-up: the first run of a session allocates and tunes.
+    const warm = Buffer.alloc(64 * 64 * 3, 128);
+    await analyse(this.models, { rgb: warm, width: 64, height: 64 }, false);
+    this.config.logger?.info({ ms: Math.round(performance.now() - t), modelPath }, 'photo models ready');
+  }
+
+  private async running(): Promise<Models> {
+    await this.ready();
+    return this.models!;
+  }
+
+  // ---- per-upload state ----
+
+  private async upload(name: string): Promise<Upload> {
+    checkName(name);
+    const hit = this.uploads.get(name);
+    if (hit) return hit;
+    const [source, alphaPng, analysis] = await Promise.all([
+      this.files.read(name, 'source'),
+      this.files.read(name, 'alpha.png'),
+      this.files.readJson<Analysis>(name, 'analysis.json'),
+    ]);
+    if (!source || !alphaPng || !analysis) throw new PhotoError('unknownUpload', '照片已过期，请重新上传');
+    const image = await decode(source, Math.max(analysis.width, analysis.height));
+    const alpha = await sharp(alphaPng).extractChannel(0).raw().toBuffer();
+    return this.remember(name, { analysis, image, alpha });
+  }
+
+  private remember(name: string, upload: Upload): Upload {
+    this.uploads.set(name, upload, upload.image.rgb.length + upload.alpha.length);
+    return upload;
+  }
+
+  private async keep(name: string, file: Buffer, analysis: Analysis, alpha: Buffer): Promise<void> {
+    const alphaPng = await sharp(alpha, {
+      raw: { width: analysis.alphaWidth, height: analysis.alphaHeight, channels: 1 },
+    })
+      .png()
+      .toBuffer();
+    await this.files.write(name, 'source', file);
+    await Promise.all([
+      this.files.write(name, 'alpha.png', alphaPng),
+      this.files.write(name, 'analysis.json', JSON.stringify(analysis)),
+    ]);
+  }
+
+  /** The person composed at `pixel` (scaled by `factor` for the high-definition file). */
+  private async compose(name: string, up: Upload, matrix: Affine, out: PixelSize): Promise<Rgba> {
+    const models = await this.running();
+    const { image, analysis } = up;
+    const scale = Math.hypot(matrix[0], matrix[3]);
+    const k = Math.min(1, (scale * PRESCALE_SLACK) / 1);
+    const w = Math.max(1, Math.round(image.width * k));
+    const h = Math.max(1, Math.round(image.height * k));
+    const [rgb, alpha] = await Promise.all([
+      resizeRgb(image.rgb, image.width, image.height, w, h),
+      resizeGrey(up.alpha, analysis.alphaWidth, analysis.alphaHeight, w, h),
+    ]);
+    const kx = w / image.width;
+    const ky = h / image.height;
+    const m: Affine = [matrix[0] / kx, matrix[1] / ky, matrix[2], matrix[3] / kx, matrix[4] / ky, matrix[5]];
+    const rgba = await models.vision.run<Uint8Array>('compose', {
+      rgb: new Uint8Array(rgb.buffer.slice(rgb.byteOffset, rgb.byteOffset + rgb.length)),
+      alpha: new Uint8Array(alpha.buffer.slice(alpha.byteOffset, alpha.byteOffset + alpha.length)),
+      width: w,
+      height: h,
+      matrix: m,
+      outWidth: out.width,
+      outHeight: out.height,
+    });
+    void name;
+    return {
+      data: Buffer.from(rgba.buffer, rgba.byteOffset, rgba.length),
+      width: out.width,
+      height: out.height,
+    };
+  }
+
+  private layoutFor(up: Upload, pixel: PixelSize): Layout {
+    const head = up.analysis.head;
+    if (!head) throw new PhotoError('noHuman', 'noHuman');
+    return solveLayout(head, up.analysis, pixel, ruleFor(pixel));
+  }
+
+  private async composed(name: string, pixel: PixelSize): Promise<Composed> {
+    const key = `${name}/${pixelKey(pixel)}`;
+    const hit = this.looks.get(key);
+    if (hit) return hit;
+    const up = await this.upload(name);
+    const layout = this.layoutFor(up, pixel);
+    const person = await this.compose(name, up, layout.matrix, pixel);
+    const result = { person, layout };
+    this.looks.set(key, result, person.data.length);
+    return result;
+  }
+
+  /** The look (beauty, outfit) of a composed person; `hd` scales everything by a factor. */
+  private async look(
+    name: string,
+    req: Pick<LookRequest, 'pixel' | 'isBeauty' | 'clothIndex'>,
+    hdFactor = 1,
+  ): Promise<{ person: Rgba; face: FaceGeometry; scale: number; compliance: string[] }> {
+    const models = await this.running();
+    let person: Rgba;
+    let layout: Layout;
+    let face: FaceGeometry;
+    const up = await this.upload(name);
+    if (hdFactor === 1) {
+      ({ person, layout } = await this.composed(name, req.pixel));
+      face = layout.face;
+    } else {
+      layout = this.layoutFor(up, req.pixel);
+      const matrix = layout.matrix.map((v) => v * hdFactor) as Affine;
+      const size = {
+        width: Math.round(req.pixel.width * hdFactor),
+        height: Math.round(req.pixel.height * hdFactor),
+      };
+      person = await this.compose(name, up, matrix, size);
+      face = faceGeometry(up.analysis.head!, matrix);
+      layout = { ...layout, matrix };
+    }
+    if (req.isBeauty) {
+      const key = `${name}/${pixelKey(person)}/beauty`;
+      const cached = hdFactor === 1 ? this.looks.get(key) : undefined;
+      if (cached) person = cached.person;
+      else {
+        const mesh = scaleLandmarks(up.analysis.head!.landmarks, 1).mesh.map((p) => {
+          const m = layout.matrix;
+          return [m[0] * p[0] + m[1] * p[1] + m[2], m[3] * p[0] + m[4] * p[1] + m[5]] as [number, number];
+        });
+        const copy = new Uint8Array(person.data);
+        const done = await models.vision.run<Uint8Array>(
+          'beautify',
+          {
+            rgba: copy,
+            width: person.width,
+            height: person.height,
+            mesh,
+            faceWidth: Math.hypot(face.jawRight.x - face.jawLeft.x, face.jawRight.y - face.jawLeft.y) * 1.15,
+          },
+          [copy.buffer],
+        );
+        person = { ...person, data: Buffer.from(done.buffer, done.byteOffset, done.length) };
+        if (hdFactor === 1) this.looks.set(key, { person, layout }, person.data.length);
+      }
+    }
+    if (req.clothIndex >= 1 && req.clothIndex <= 48) {
+      const dressed = await this.config.dress({
+        width: person.width,
+        height: person.height,
+        person: person.data,
+        face,
+        clothIndex: req.clothIndex,
+      });
+      person = { ...person, data: dressed };
+    }
+    return { person, face, scale: layout.scale, compliance: layout.compliance };
+  }
+
+  private async previewPng(person: Rgba): Promise<Buffer> {
+    return pngOf(await watermark(rawRgba(person), person.width, person.height));
+  }
+
+  // ---- the interface ----
+
+  async makePhoto(input: {
+    name: string;
+    file: Buffer;
+    pixel: PixelSize;
+    dpi: number;
+  }): Promise<CutoutResult> {
+    const name = checkName(input.name);
+    checkPixel(input.pixel);
+    const models = await this.running();
+    let t = performance.now();
+    const image = await decode(input.file);
+    this.timings.decode = performance.now() - t;
+    const { analysis, alpha } = await analyse(models, image, true, this.timings);
+    this.uploads.delete(name);
+    this.looks.deleteWhere((k) => k.startsWith(`${name}/`));
+    const up = this.remember(name, { analysis, image, alpha });
+    const stored = this.keep(name, input.file, analysis, alpha);
+    t = performance.now();
+    const { person, layout } = await this.composed(name, input.pixel);
+    this.timings.compose = performance.now() - t;
+    t = performance.now();
+    const [preview, kb] = await Promise.all([
+      this.previewPng(person),
+      flatten(person, '#ffffff').then(reachableKb),
+    ]);
+    this.timings.encode = performance.now() - t;
+    await stored;
+    void up;
+    return { preview, filesizemin: kb.min, filesizemax: kb.max, compliance: layout.compliance };
+  }
+
+  async renderLook(look: LookRequest): Promise<PreviewResult> {
+    checkName(look.name);
+    checkPixel(look.pixel);
+    const { person } = await this.look(look.name, look);
+    const painted = await flatten(person, previewColour(look.bgid));
+    const kb = await reachableKb(painted);
+    if (look.clothIndex > 0) {
+      const marked = await watermark(
+        sharp(painted.data, { raw: { ...painted } }),
+        painted.width,
+        painted.height,
+      );
+      const data = await marked.removeAlpha().jpeg({ quality: 92 }).toBuffer();
+      return { folder: 'img_changecloth', ext: 'jpg', data, filesizemin: kb.min, filesizemax: kb.max };
+    }
+    return {
+      folder: look.isBeauty ? 'img_cut_beauty_hd' : 'img_cut_hd',
+      ext: 'png',
+      data: await this.previewPng(person),
+      filesizemin: kb.min,
+      filesizemax: kb.max,
+    };
+  }
+
+  async renderFinished(request: import('./pipeline').FinishedPhotoRequest): Promise<FinishedPhoto> {
+    checkName(request.name);
+    checkPixel(request.pixel);
+    const colour = finishedColour(request.bgid);
+    const dpi = request.dpi > 0 ? request.dpi : SHEET_DPI;
+    const notes: string[] = [];
+    const standard = await this.look(request.name, request);
+    notes.push(...standard.compliance);
+    const stdRaw = await flatten(standard.person, colour);
+    const std = await encodeInRange(stdRaw, request.filesize, dpi);
+    if (std.missed) notes.push(std.missed === 'min' ? 'filesizeMinUnreachable' : 'filesizeMaxUnreachable');
+
+    const factor = Math.min(HD_MAX_FACTOR, Math.max(1, 1 / standard.scale));
+    const hdLook = factor > 1.01 ? await this.look(request.name, request, factor) : standard;
+    const hdRaw = await flatten(hdLook.person, colour);
+    const hd = await encodeJpeg(hdRaw, 95, Math.round(dpi * (hdRaw.width / stdRaw.width)));
+
+    const sheet = sheetLayout(request.pixel, dpi);
+    const stdPng = await sharp(stdRaw.data, { raw: { ...stdRaw } })
+      .png()
+      .toBuffer();
+    const sheetRaw = await renderSheet(stdPng, sheet);
+    const typeset = await encodeJpeg(
+      { data: sheetRaw, width: sheet.width, height: sheet.height, channels: 3 },
+      95,
+      SHEET_DPI,
+    );
+    return { std: std.data, hd, typeset, notes };
+  }
+
+  async modifySize(input: { name: string; file: Buffer; range: KbRange }) {
+    const name = checkName(input.name);
+    const image = await decode(input.file, 8192);
+    const raw = { data: image.rgb, width: image.width, height: image.height, channels: 3 as const };
+    const result = await encodeInRange(raw, input.range, 72);
+    await this.files.write(name, 'source', input.file);
+    await this.files.write(name, 'result.jpg', result.data);
+    const marked = await watermark(sharp(result.data), image.width, image.height);
+    const preview = await marked.removeAlpha().jpeg({ quality: 90 }).toBuffer();
+    const notes = result.missed
+      ? [result.missed === 'min' ? 'filesizeMinUnreachable' : 'filesizeMaxUnreachable']
+      : [];
+    return {
+      preview,
+      filesizeresult: kbOf(result.data.length),
+      pixel: { width: image.width, height: image.height },
+      notes,
+    };
+  }
+
+  async changeBg(input: { name: string; file: Buffer }) {
+    const name = checkName(input.name);
+    const models = await this.running();
+    const image = await decode(input.file, BG_TOOL_LONG_SIDE);
+    const { analysis, alpha } = await analyse(models, image, false);
+    if (!analysis.head && !hasPerson(alpha)) throw new PhotoError('noHuman', 'noHuman');
+    const up = this.remember(name, { analysis, image, alpha });
+    const identity: Affine = [1, 0, 0, 0, 1, 0];
+    const person = await this.compose(name, up, identity, image);
+    const cutout = await pngOf(rawRgba(person));
+    await Promise.all([
+      this.keep(name, input.file, analysis, alpha),
+      this.files.write(name, 'cutout.png', cutout),
+    ]);
+    return { preview: await this.previewPng(person), pixel: { width: image.width, height: image.height } };
+  }
+
+  async renderTool(
+    request:
+      { kind: 'modifysize'; name: string; range: KbRange } | { kind: 'changebg'; name: string; bgid: BgId },
+  ): Promise<Buffer> {
+    const name = checkName(request.name);
+    if (request.kind === 'modifysize') {
+      const source = await this.files.read(name, 'source');
+      if (!source) throw new PhotoError('unknownUpload', '照片已过期，请重新上传');
+      const image = await decode(source, 8192);
+      const raw = { data: image.rgb, width: image.width, height: image.height, channels: 3 as const };
+      return (await encodeInRange(raw, request.range, 72)).data;
+    }
+    const cutout = await this.files.read(name, 'cutout.png');
+    if (!cutout) throw new PhotoError('unknownUpload', '照片已过期，请重新上传');
+    const { data, info } = await sharp(cutout).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const painted = await flatten(
+      { data, width: info.width, height: info.height },
+      finishedColour(request.bgid),
+    );
+    return encodeJpeg(painted, 95, 300);
+  }
+
+  async discard(name: string): Promise<void> {
+    checkName(name);
+    this.uploads.delete(name);
+    this.looks.deleteWhere((k) => k.startsWith(`${name}/`));
+    await this.files.remove(name);
+  }
+
+  async close(): Promise<void> {
+    const models = this.models;
+    this.models = null;
+    this.starting = null;
+    if (models) await Promise.all([models.vision.close(), models.matting.close()]);
+  }
+}
+
+function checkPixel(p: PixelSize): void {
+  const ok = (v: number) => Number.isInteger(v) && v >= 16 && v <= 4000;
+  if (!ok(p.width) || !ok(p.height)) throw new PhotoError('badImage', '照片规格尺寸无效');
+}
+
+/** Some clearly opaque area: a mask with nothing in it means there was no person to cut out. */
+function hasPerson(alpha: Buffer): boolean {
+  let opaque = 0;
+  for (let i = 0; i < alpha.length; i++) if (alpha[i] >= 200) opaque++;
+  return opaque > alpha.length * 0.01;
+}

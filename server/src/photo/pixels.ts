@@ -1,0 +1,46 @@
+// Small sharp helpers over raw pixel buffers.
+import sharp, { type Sharp } from 'sharp';
+import { rgbOf } from './colours';
+import type { RawImage } from './jpeg/encode';
+
+export interface Rgba {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+export const rawRgb = (data: Buffer, width: number, height: number) =>
+  sharp(data, { raw: { width, height, channels: 3 } });
+export const rawRgba = ({ data, width, height }: Rgba) =>
+  sharp(data, { raw: { width, height, channels: 4 } });
+
+export async function resizeRgb(data: Buffer, w: number, h: number, tw: number, th: number): Promise<Buffer> {
+  if (w === tw && h === th) return data;
+  return rawRgb(data, w, h).resize(tw, th, { fit: 'fill', kernel: 'lanczos3' }).raw().toBuffer();
+}
+
+export async function resizeGrey(
+  data: Buffer,
+  w: number,
+  h: number,
+  tw: number,
+  th: number,
+): Promise<Buffer> {
+  if (w === tw && h === th) return data;
+  return sharp(data, { raw: { width: w, height: h, channels: 1 } })
+    .resize(tw, th, { fit: 'fill', kernel: 'cubic' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+}
+
+/** The person painted over a plain colour, as raw RGB. */
+export async function flatten(person: Rgba, colour: string): Promise<RawImage> {
+  const data = await rawRgba(person)
+    .flatten({ background: rgbOf(colour) })
+    .raw()
+    .toBuffer();
+  return { data, width: person.width, height: person.height, channels: 3 };
+}
+
+export const pngOf = (image: Sharp) => image.png({ compressionLevel: 6 }).toBuffer();

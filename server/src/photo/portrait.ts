@@ -1,0 +1,177 @@
+// Analysis of one upload: decode, faces, matting, mask clean-up and head measurement. Runs the models
+// once; everything later is composition from what this returns.
+import sharp, { type Metadata } from 'sharp';
+import type { PersonHint } from './alpha/refine';
+import { upDirection, type HeadMeasure } from './compose/layout';
+import type { DetectedFace } from './face/human';
+import { dominantFace, scaleLandmarks, toLandmarks, type Pt } from './face/landmarks';
+import { PhotoError } from './pipeline';
+import { resizeGrey } from './pixels';
+import type { WorkerPool } from './workers/pool';
+
+/** Decoded working copy: large phone photos are reduced to this long side. */
+const WORK_LONG_SIDE = 4096;
+const FACE_LONG_SIDE = 1280;
+const ALPHA_LONG_SIDE = 1536;
+const MAX_INPUT_PIXELS = 60_000_000;
+
+export interface Decoded {
+  rgb: Buffer;
+  width: number;
+  height: number;
+}
+
+export interface Analysis {
+  width: number;
+  height: number;
+  alphaWidth: number;
+  alphaHeight: number;
+  /** Null for pictures matted without a face (the background tool accepts those). */
+  head: HeadMeasure | null;
+}
+
+export interface Models {
+  vision: WorkerPool;
+  matting: WorkerPool;
+  mattingSide: number;
+}
+
+export interface Timings {
+  decode?: number;
+  face?: number;
+  matting?: number;
+  refine?: number;
+  compose?: number;
+  encode?: number;
+}
+
+const fit = (w: number, h: number, long: number) => {
+  const k = Math.min(1, long / Math.max(w, h));
+  return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) };
+};
+
+/** Decodes with EXIF orientation applied, into sRGB RGB, at most `longSide` on the long side. */
+export async function decode(file: Buffer, longSide = WORK_LONG_SIDE): Promise<Decoded> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  } catch (error) {
+    if (/pixel limit/i.test((error as Error).message)) throw new PhotoError('tooLarge', '照片尺寸过大');
+    throw new PhotoError('badImage', '无法读取照片，请换一张试试');
+  }
+  if (!meta.width || !meta.height) throw new PhotoError('badImage', '无法读取照片，请换一张试试');
+  if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new PhotoError('tooLarge', '照片尺寸过大');
+  try {
+    const { data, info } = await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS })
+      .rotate()
+      .resize(longSide, longSide, { fit: 'inside', withoutEnlargement: true, kernel: 'lanczos3' })
+      .toColourspace('srgb')
+      .flatten({ background: '#ffffff' })
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { rgb: data, width: info.width, height: info.height };
+  } catch {
+    throw new PhotoError('badImage', '无法读取照片，请换一张试试');
+  }
+}
+
+export async function detectFaces(models: Models, image: Decoded): Promise<DetectedFace[]> {
+  const size = fit(image.width, image.height, FACE_LONG_SIDE);
+  const small = await sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
+    .resize(size.width, size.height, { fit: 'fill' })
+    .raw()
+    .toBuffer();
+  const faces = await models.vision.run<DetectedFace[]>('detect', {
+    rgb: new Uint8Array(small.buffer, small.byteOffset, small.length),
+    width: size.width,
+    height: size.height,
+  });
+  const k = image.width / size.width;
+  return faces.map((f) => ({
+    ...f,
+    box: f.box.map((v) => v * k) as DetectedFace['box'],
+    mesh: f.mesh.map(([x, y]) => [x * k, y * k] as [number, number]),
+  }));
+}
+
+/** The raw matting mask for the whole picture, at alpha resolution. */
+export async function matte(
+  models: Models,
+  image: Decoded,
+): Promise<{ alpha: Buffer; width: number; height: number }> {
+  const side = models.mattingSide;
+  const square = await sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
+    .resize(side, side, { fit: 'fill', kernel: 'lanczos3' })
+    .raw()
+    .toBuffer();
+  const rgb = new Uint8Array(square.buffer.slice(square.byteOffset, square.byteOffset + square.length));
+  const mask = await models.matting.run<Uint8Array>('matte', { rgb, size: side }, [rgb.buffer]);
+  const size = fit(image.width, image.height, ALPHA_LONG_SIDE);
+  const alpha = await resizeGrey(Buffer.from(mask.buffer), side, side, size.width, size.height);
+  return { alpha, ...size };
+}
+
+/**
+ * Faces and mask together: the dominant face decides who stays; other faces' people are cut away.
+ * `requireFace` false lets a faceless picture through with the mask as it is (background tool).
+ */
+export async function analyse(
+  models: Models,
+  image: Decoded,
+  requireFace: boolean,
+  timings: Timings = {},
+): Promise<{ analysis: Analysis; alpha: Buffer }> {
+  let t = performance.now();
+  const facesP = detectFaces(models, image).then((f) => {
+    timings.face = performance.now() - t;
+    return f;
+  });
+  const matteP = matte(models, image).then((m) => {
+    timings.matting = performance.now() - t;
+    return m;
+  });
+  const faces = await facesP;
+  if (!faces.length && requireFace) {
+    matteP.catch(() => undefined);
+    throw new PhotoError('noHuman', 'noHuman');
+  }
+  const mask = await matteP;
+  t = performance.now();
+  const base = { width: image.width, height: image.height, alphaWidth: mask.width, alphaHeight: mask.height };
+  if (!faces.length) return { analysis: { ...base, head: null }, alpha: mask.alpha };
+
+  const k = mask.width / image.width;
+  const hint = (f: DetectedFace): PersonHint => ({
+    x: (f.box[0] + f.box[2] / 2) * k,
+    y: (f.box[1] + f.box[3] / 2) * k,
+    size: f.box[2] * k,
+  });
+  const main = dominantFace(faces, image.width, image.height);
+  const landmarks = toLandmarks(faces[main]);
+  const inAlpha = scaleLandmarks(landmarks, k);
+  const faceWidth = Math.hypot(
+    inAlpha.cheekRight[0] - inAlpha.cheekLeft[0],
+    inAlpha.cheekRight[1] - inAlpha.cheekLeft[1],
+  );
+  const refined = await models.vision.run<{
+    alpha: Uint8Array;
+    crown: { distance: number; cutOff: boolean };
+  }>('refine', {
+    alpha: new Uint8Array(mask.alpha),
+    width: mask.width,
+    height: mask.height,
+    person: hint(faces[main]),
+    others: faces.filter((_, i) => i !== main).map(hint),
+    forehead: inAlpha.forehead as Pt,
+    up: upDirection(inAlpha),
+    faceWidth,
+  });
+  timings.refine = performance.now() - t;
+  const head: HeadMeasure = {
+    landmarks,
+    crownDistance: refined.crown.distance / k,
+    crownCutOff: refined.crown.cutOff,
+  };
+  return { analysis: { ...base, head }, alpha: Buffer.from(refined.alpha.buffer) };
+}

@@ -1,0 +1,33 @@
+// The preview mark on every picture shown before payment: diagonal rows of the app's name.
+import sharp, { type Sharp } from 'sharp';
+
+const TEXT = '晴格证件照 预览';
+
+function markSvg(width: number, height: number): Buffer {
+  const size = Math.max(12, Math.round(Math.min(width, height) / 11));
+  const stepX = size * 8;
+  const stepY = size * 3.2;
+  const diagonal = Math.hypot(width, height);
+  const rows: string[] = [];
+  for (let y = -diagonal; y < diagonal; y += stepY) {
+    for (let x = -diagonal + ((y / stepY) % 2) * (stepX / 2); x < diagonal; x += stepX) {
+      rows.push(`<text x="${x.toFixed(0)}" y="${y.toFixed(0)}">${TEXT}</text>`);
+    }
+  }
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+      `<g transform="translate(${width / 2} ${height / 2}) rotate(-30)" font-family="Noto Sans CJK SC, sans-serif"` +
+      ` font-size="${size}" font-weight="bold" fill="#ffffff" fill-opacity="0.42" stroke="#000000"` +
+      ` stroke-opacity="0.22" stroke-width="${Math.max(1, size / 24).toFixed(1)}">${rows.join('')}</g></svg>`,
+  );
+}
+
+/** Lays the mark over an encoded or raw picture; keeps its format (PNG stays PNG with alpha). */
+export async function watermark(picture: Sharp, width: number, height: number): Promise<Sharp> {
+  const raw = await picture.ensureAlpha().raw().toBuffer();
+  const marked = await sharp(raw, { raw: { width, height, channels: 4 } })
+    .composite([{ input: markSvg(width, height), blend: 'over' }])
+    .raw()
+    .toBuffer();
+  return sharp(marked, { raw: { width, height, channels: 4 } });
+}

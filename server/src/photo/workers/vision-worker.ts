@@ -1,0 +1,63 @@
+// Face landmarks and the per-pixel work (mask clean-up, composition, beauty), off the event loop.
+import { parentPort } from 'node:worker_threads';
+import { findCrown, refineAlpha, type PersonHint } from '../alpha/refine';
+import { estimateForeground } from '../alpha/foreground';
+import { beautify } from '../beauty/skin';
+import type { Affine } from '../compose/layout';
+import { warpPerson } from '../compose/warp';
+import { loadFaceModel } from '../face/human';
+import type { Pt } from '../face/landmarks';
+import { serveJobs } from './pool';
+
+export interface DetectJob {
+  rgb: Uint8Array;
+  width: number;
+  height: number;
+}
+export interface RefineJob {
+  alpha: Uint8Array;
+  width: number;
+  height: number;
+  person: PersonHint;
+  others: PersonHint[];
+  forehead: Pt;
+  up: Pt;
+  faceWidth: number;
+}
+export interface ComposeJob {
+  rgb: Uint8Array;
+  alpha: Uint8Array;
+  width: number;
+  height: number;
+  matrix: Affine;
+  outWidth: number;
+  outHeight: number;
+}
+export interface BeautyJob {
+  rgba: Uint8Array;
+  width: number;
+  height: number;
+  mesh: Pt[];
+  faceWidth: number;
+}
+
+await serveJobs(parentPort!, async () => {
+  const faces = await loadFaceModel();
+  return {
+    detect: async ({ rgb, width, height }: DetectJob) => ({ result: await faces.detect(rgb, width, height) }),
+    refine: async (j: RefineJob) => {
+      const alpha = refineAlpha(j.alpha, j.width, j.height, j.person, j.others);
+      const crown = findCrown(alpha, j.width, j.height, j.forehead, j.up, j.faceWidth);
+      return { result: { alpha, crown }, transfer: [alpha.buffer as ArrayBuffer] };
+    },
+    compose: async (j: ComposeJob) => {
+      const rgba = warpPerson(j.rgb, j.alpha, j.width, j.height, j.matrix, j.outWidth, j.outHeight);
+      estimateForeground(rgba, j.outWidth, j.outHeight);
+      return { result: rgba, transfer: [rgba.buffer as ArrayBuffer] };
+    },
+    beautify: async (j: BeautyJob) => {
+      beautify(j.rgba, j.width, j.height, j.mesh, j.faceWidth);
+      return { result: j.rgba, transfer: [j.rgba.buffer as ArrayBuffer] };
+    },
+  };
+});
