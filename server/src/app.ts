@@ -94,8 +94,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerHandle(app, actions, {
     max: config.uploadRateLimit,
     timeWindow: 60_000,
-    // Only uploads cost real work; the light form posts are not counted.
-    allowList: (req) => !req.isMultipart(),
+    // Only uploads cost real work; the light form posts are not counted. (Checked before the body is read.)
+    allowList: (req) => !String(req.headers['content-type'] ?? '').startsWith('multipart/'),
   });
 
   const sandbox = sandboxProvider(services.secrets, clock);

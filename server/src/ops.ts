@@ -1,0 +1,48 @@
+// Operator commands on the server's database; safe to run while the server is up (SQLite WAL).
+//   npm run ops -- ship <orderno> [carrier] [waybill]   mark a paid print order shipped
+import { loadConfig } from './config';
+import { CARRIERS, DEFAULT_CARRIER, simulatedCourier } from './logistics/courier';
+import { isName } from './names';
+import { openDatabase } from './store/database';
+import { sqliteStore } from './store/sqlite';
+
+export function ship(
+  dataDir: string,
+  args: string[],
+  now = Date.now(),
+): { ok: boolean; message: string } {
+  const [orderno, carrierArg, waybillArg] = args;
+  if (!isName(orderno)) return { ok: false, message: 'usage: ship <orderno> [carrier] [waybill]' };
+  if (carrierArg !== undefined && !(carrierArg in CARRIERS)) {
+    return { ok: false, message: `unknown carrier "${carrierArg}"; known: ${Object.keys(CARRIERS).join(', ')}` };
+  }
+  if (waybillArg !== undefined && !/^[0-9A-Za-z]{6,32}$/.test(waybillArg)) {
+    return { ok: false, message: 'a waybill number is 6 to 32 letters and digits' };
+  }
+  const db = openDatabase(dataDir);
+  try {
+    const store = sqliteStore(db);
+    const order = store.getOrder(orderno);
+    if (!order || order.ordertype !== 2 || (order.status !== '2' && order.status !== '3')) {
+      return { ok: false, message: `no paid print order ${orderno}` };
+    }
+    const carrier = carrierArg ?? (order.waybilltype === '2' ? DEFAULT_CARRIER.express : DEFAULT_CARRIER.ordinary);
+    const waybill = waybillArg ?? simulatedCourier().newWaybill(carrier);
+    store.markShipped(orderno, carrier, waybill, now);
+    return { ok: true, message: `${orderno} shipped with ${CARRIERS[carrier]}, waybill ${waybill}` };
+  } finally {
+    db.close();
+  }
+}
+
+const COMMANDS: Record<string, (dataDir: string, args: string[]) => { ok: boolean; message: string }> = { ship };
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [command, ...args] = process.argv.slice(2);
+  const run = COMMANDS[command ?? ''];
+  const result = run
+    ? run(loadConfig().dataDir, args)
+    : { ok: false, message: `commands: ${Object.keys(COMMANDS).join(', ')}` };
+  (result.ok ? console.log : console.error)(result.message);
+  process.exitCode = result.ok ? 0 : 1;
+}
