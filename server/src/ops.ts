@@ -6,15 +6,14 @@ import { isName } from './names';
 import { openDatabase } from './store/database';
 import { sqliteStore } from './store/sqlite';
 
-export function ship(
-  dataDir: string,
-  args: string[],
-  now = Date.now(),
-): { ok: boolean; message: string } {
+export function ship(dataDir: string, args: string[], now = Date.now()): { ok: boolean; message: string } {
   const [orderno, carrierArg, waybillArg] = args;
   if (!isName(orderno)) return { ok: false, message: 'usage: ship <orderno> [carrier] [waybill]' };
   if (carrierArg !== undefined && !(carrierArg in CARRIERS)) {
-    return { ok: false, message: `unknown carrier "${carrierArg}"; known: ${Object.keys(CARRIERS).join(', ')}` };
+    return {
+      ok: false,
+      message: `unknown carrier "${carrierArg}"; known: ${Object.keys(CARRIERS).join(', ')}`,
+    };
   }
   if (waybillArg !== undefined && !/^[0-9A-Za-z]{6,32}$/.test(waybillArg)) {
     return { ok: false, message: 'a waybill number is 6 to 32 letters and digits' };
@@ -26,7 +25,8 @@ export function ship(
     if (!order || order.ordertype !== 2 || (order.status !== '2' && order.status !== '3')) {
       return { ok: false, message: `no paid print order ${orderno}` };
     }
-    const carrier = carrierArg ?? (order.waybilltype === '2' ? DEFAULT_CARRIER.express : DEFAULT_CARRIER.ordinary);
+    const carrier =
+      carrierArg ?? (order.waybilltype === '2' ? DEFAULT_CARRIER.express : DEFAULT_CARRIER.ordinary);
     const waybill = waybillArg ?? simulatedCourier().newWaybill(carrier);
     store.markShipped(orderno, carrier, waybill, now);
     return { ok: true, message: `${orderno} shipped with ${CARRIERS[carrier]}, waybill ${waybill}` };
@@ -35,7 +35,9 @@ export function ship(
   }
 }
 
-const COMMANDS: Record<string, (dataDir: string, args: string[]) => { ok: boolean; message: string }> = { ship };
+const COMMANDS: Record<string, (dataDir: string, args: string[]) => { ok: boolean; message: string }> = {
+  ship,
+};
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [command, ...args] = process.argv.slice(2);
