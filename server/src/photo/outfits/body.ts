@@ -240,3 +240,42 @@ export function measureShoulders(p: Person, neck: NeckMeasure, hair: Uint8Array)
   }
   return { shoulderTopY, shoulderHalfWidth };
 }
+
+/**
+ * Per column of the neck: the first row below the chin where the neck's skin gives way to the person's
+ * own clothes (or -1 outside the neck column). Below it the person's pixels are not the neck any more.
+ */
+export function neckEnds(p: Person, face: FaceGeometry, neck: NeckMeasure): Int32Array {
+  const ends = new Int32Array(p.width).fill(-1);
+  const skin = skinSample(p, face, neck.faceUnit);
+  const from = Math.max(0, Math.round(face.chin.y + neck.faceUnit * 0.1));
+  const half = neck.neckWidth * 0.6;
+  for (
+    let x = Math.max(0, Math.floor(neck.neckCentreX - half));
+    x <= Math.min(p.width - 1, neck.neckCentreX + half);
+    x++
+  ) {
+    let end = p.height;
+    if (skin) {
+      for (let y = from, misses = 0; y < p.height; y++) {
+        misses = alphaAt(p, x, y) >= OPAQUE && skinLike(colourAt(p, x, y), skin.colour) ? 0 : misses + 1;
+        if (misses === 3) {
+          end = y - 2;
+          break;
+        }
+      }
+    }
+    ends[x] = end;
+  }
+  return ends;
+}
+
+/** Same hue family as the sampled skin and not much darker: a neck in the shadow of the chin still counts. */
+function skinLike(c: Rgb, skin: Rgb): boolean {
+  const sum = c[0] + c[1] + c[2];
+  const skinSum = skin[0] + skin[1] + skin[2];
+  if (sum < skinSum * 0.35 || sum === 0) return false;
+  const dr = c[0] / sum - skin[0] / skinSum;
+  const dg = c[1] / sum - skin[1] / skinSum;
+  return Math.hypot(dr, dg) < 0.045;
+}

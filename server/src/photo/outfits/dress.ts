@@ -3,7 +3,7 @@
 // dropped wherever the outfit does not cover it.
 import type { DressInput } from '../dressing';
 import { PhotoError } from '../pipeline';
-import { type Person, hairMask, measureNeck, measureShoulders } from './body';
+import { type Person, hairMask, measureNeck, measureShoulders, neckEnds } from './body';
 import { outfitFor } from './catalogue';
 import { artMapper, placeOutfit, sampleLayer } from './fit';
 import type { OutfitRasterCache } from './raster';
@@ -21,6 +21,7 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   const neck = measureNeck(person, face);
   const hair = hairMask(person, face, neck);
   const shoulders = measureShoulders(person, neck, hair);
+  const neckEnd = neckEnds(person, face, neck);
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const toArt = artMapper(placement);
 
@@ -30,7 +31,6 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   const back = new Float64Array(4);
   const front = new Float64Array(4);
   const headBottom = face.chin.y;
-  const neckHalf = neck.neckWidth * 0.6;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
@@ -39,7 +39,7 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
       sampleLayer(raster.back, art[0], art[1], false, back);
       sampleLayer(raster.front, art[0], art[1], true, front);
       const isHair = hair[i] === 1;
-      const kept = isHair || y <= headBottom || Math.abs(x - neck.neckCentreX) <= neckHalf;
+      const kept = isHair || y <= headBottom || y < neckEnd[x];
       const pa = kept ? src[k + 3] / 255 : 0;
       // lining, then the person over it, then the outfit, then hair once more on top (premultiplied)
       const fa = front[3] / 255;

@@ -13,7 +13,7 @@ const NECK_Y = 150;
 /** Half the width of the neck opening. */
 const N = 70;
 /** Front centre of the collar opening (where the two halves of the collar meet). */
-const CC_Y = 238;
+const CC_Y = 206;
 
 export type Build = 'man' | 'woman' | 'child';
 export type Lapel = 'notch' | 'peak' | 'shawl';
@@ -230,7 +230,7 @@ function placket(c: Canvas, colour: string, from: number, to: number): void {
 }
 
 /** Shirt collar leaves, lying over the shirt front and around the neck. */
-function shirtCollar(c: Canvas, colour: string, style: ShirtCollar): void {
+function shirtCollar(c: Canvas, colour: string, style: ShirtCollar, knotGap = 0): void {
   const id = c.id('collar');
   c.def(
     linear(id, 0, NECK_Y, 0, CC_Y + 80, [
@@ -253,9 +253,11 @@ function shirtCollar(c: Canvas, colour: string, style: ShirtCollar): void {
         ` C${p(m([CX - 30, CC_Y + 60]))} ${p(m([CX - 6, CC_Y + 30]))} ${p(E)} ${inner} Z`
       );
     }
+    // with a tie the leaves stop at the sides of the knot, without one they meet at the top button
+    const meet = m([CX - knotGap, CC_Y + (knotGap ? -4 : 0)]);
     return (
       `M${p(A)} Q${p(m([CX - N - 16, NECK_Y + 14]))} ${p(m([CX - N - 26, NECK_Y + 42]))}` +
-      ` L${p(m([CX - 40, CC_Y + 70]))} Q${p(m([CX - 26, CC_Y + 36]))} ${p(m([CX - 14, CC_Y + 10]))} L${p(E)} ${inner} Z`
+      ` L${p(m([CX - 40 - knotGap * 0.5, CC_Y + 74]))} Q${p(m([CX - 26 - knotGap * 0.6, CC_Y + 36]))} ${p(m([CX - 14 - knotGap * 0.6, CC_Y + 12]))} L${p(meet)} Q${p(m([CX - N + 8, CC_Y - 10]))} ${p(A)} Z`
     );
   };
   for (const side of [-1, 1] as const) {
@@ -302,7 +304,7 @@ function tie(c: Canvas, t: Extract<Neckwear, { kind: 'tie' }>, bottom: number): 
   const pattern = patternFill(c, t);
   const blade = `M${CX - 15},${CC_Y + 58} L${CX + 15},${CC_Y + 58} L${CX + 44},${bottom} L${CX},${bottom + 40} L${CX - 44},${bottom} Z`;
   const knot =
-    `M${CX - 27},${CC_Y - 2} Q${CX},${CC_Y - 10} ${CX + 27},${CC_Y - 2} ` +
+    `M${CX - 27},${CC_Y - 12} Q${CX},${CC_Y - 18} ${CX + 27},${CC_Y - 12} ` +
     `Q${CX + 22},${CC_Y + 32} ${CX + 14},${CC_Y + 62} Q${CX},${CC_Y + 68} ${CX - 14},${CC_Y + 62} Q${CX - 22},${CC_Y + 32} ${CX - 27},${CC_Y - 2} Z`;
   c.draw(
     `<path d="${blade}" transform="translate(4,8)" fill="#000" fill-opacity="0.3" filter="url(#soft)"/>`,
@@ -624,7 +626,7 @@ export function buildGarment(spec: OutfitSpec): GarmentArt {
     case 'none':
       closedBody(c, shirt.colour, pr);
       tieOrPlacket(CC_Y + 40, ART_H);
-      shirtCollar(c, shirt.colour, shirt.collar);
+      shirtCollar(c, shirt.colour, shirt.collar, nw?.kind === 'tie' ? 20 : 0);
       break;
     case 'dress':
       dress(c, coat.colour, pr);
@@ -635,13 +637,13 @@ export function buildGarment(spec: OutfitSpec): GarmentArt {
       closedBody(c, shirt.colour, pr);
       tieOrPlacket(CC_Y + 40, pr.vBottom);
       vest(c, coat, pr);
-      shirtCollar(c, shirt.colour, shirt.collar);
+      shirtCollar(c, shirt.colour, shirt.collar, nw?.kind === 'tie' ? 20 : 0);
       break;
     case 'suit':
     case 'round':
       shirtFront(c, shirt.colour, pr.vBottom + 60, coat.kind === 'round' ? 110 : 60);
       tieOrPlacket(CC_Y + 40, pr.vBottom + 40);
-      shirtCollar(c, shirt.colour, shirt.collar);
+      shirtCollar(c, shirt.colour, shirt.collar, nw?.kind === 'tie' ? 20 : 0);
       if (coat.kind === 'suit') jacketPanels(c, coat, pr);
       else roundJacket(c, coat, pr);
       break;
