@@ -1,0 +1,236 @@
+// The real pipeline on real portraits: models load once for the whole file.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadFaceModel, type FaceModel } from '../../src/photo/face/human';
+import { MESH } from '../../src/photo/face/landmarks';
+import { KB } from '../../src/photo/jpeg/encode';
+import { readJfifDensity } from '../../src/photo/jpeg/jfif';
+import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
+import { PhotoError, type PixelSize } from '../../src/photo/pipeline';
+import { loadPortrait, loadPortraitAt, type PortraitName } from './portraits';
+
+let work: string;
+let pipeline: IdPhotoPipeline;
+let faces: FaceModel;
+const outfitMissing = new PhotoError('badImage', '换装暂不可用');
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'photo-pipeline-'));
+  pipeline = new IdPhotoPipeline({
+    workDir: join(work, 'data'),
+    modelPath: process.env.PHOTO_TEST_MODEL,
+    workers: 2,
+    dress: async () => {
+      throw outfitMissing;
+    },
+  });
+  [faces] = await Promise.all([loadFaceModel(), pipeline.ready()]);
+});
+
+afterAll(async () => {
+  await pipeline?.close();
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+let uploads = 0;
+async function make(portrait: PortraitName, pixel: PixelSize, file?: Buffer) {
+  const name = `260101120000${String(++uploads).padStart(4, '0')}`;
+  file ??= await loadPortrait(portrait);
+  const result = await pipeline.makePhoto({ name, file, pixel, dpi: 300 });
+  return { name, result };
+}
+
+/** Face measurements taken afresh on an output picture. */
+async function measure(jpeg: Buffer, background: [number, number, number]) {
+  const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const found = await faces.detect(new Uint8Array(data), info.width, info.height);
+  expect(found).toHaveLength(1);
+  const m = found[0].mesh;
+  const eyeY = (m[MESH.irisA][1] + m[MESH.irisB][1]) / 2;
+  const faceWidth = Math.abs(m[MESH.cheekRight][0] - m[MESH.cheekLeft][0]);
+  // crown: first row, in the band over the face, that is not background
+  const cx = Math.round((m[MESH.cheekLeft][0] + m[MESH.cheekRight][0]) / 2);
+  let crown = 0;
+  search: for (let y = 0; y < info.height; y++) {
+    for (let x = cx - Math.round(faceWidth / 4); x <= cx + faceWidth / 4; x++) {
+      const i = (y * info.width + x) * 3;
+      const diff =
+        Math.abs(data[i] - background[0]) +
+        Math.abs(data[i + 1] - background[1]) +
+        Math.abs(data[i + 2] - background[2]);
+      if (diff > 90) {
+        crown = y;
+        break search;
+      }
+    }
+  }
+  return { width: info.width, height: info.height, eyeY, faceWidth, crown, chin: m[MESH.chin][1] };
+}
+
+async function finished(
+  portrait: PortraitName,
+  pixel: PixelSize,
+  filesize: { min: number; max: number } | null,
+  dpi = 300,
+) {
+  const { name } = await make(portrait, pixel);
+  return pipeline.renderFinished({ name, pixel, bgid: 1, isBeauty: false, clothIndex: 0, dpi, filesize });
+}
+
+describe('makePhoto', () => {
+  it.each([
+    ['astronaut', 358, 441],
+    ['woman-dark', 600, 600],
+    ['woman-blonde', 295, 413],
+    ['woman-centre', 413, 531],
+  ] as const)('%s → transparent preview of exactly %i×%i', async (portrait, width, height) => {
+    const { result } = await make(portrait, { width, height });
+    const meta = await sharp(result.preview).metadata();
+    expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual(['png', width, height, true]);
+    const stats = await sharp(result.preview).stats();
+    expect(stats.channels[3].min).toBe(0); // background cleared
+    expect(stats.channels[3].max).toBe(255); // person opaque
+    expect(result.filesizemin).toBeGreaterThan(0);
+    expect(result.filesizemin).toBeLessThan(result.filesizemax);
+  });
+
+  it('answers noHuman for a picture without a person', async () => {
+    await expect(make('no-person', { width: 295, height: 413 })).rejects.toMatchObject({
+      code: 'noHuman',
+      msg: 'noHuman',
+    });
+  });
+});
+
+describe('composition measured on the finished photo', () => {
+  it.each(['astronaut', 'woman-dark'] as const)('身份证 358×441 (%s)', async (portrait) => {
+    const photo = await finished(portrait, { width: 358, height: 441 }, null, 350);
+    const m = await measure(photo.std, [255, 255, 255]);
+    expect(m.faceWidth).toBeGreaterThanOrEqual(193);
+    expect(m.faceWidth).toBeLessThanOrEqual(221);
+    expect(m.crown).toBeGreaterThanOrEqual(7);
+    expect(m.crown).toBeLessThanOrEqual(21);
+    expect(441 - m.eyeY).toBeGreaterThanOrEqual(207);
+  });
+
+  it.each(['astronaut', 'woman-dark'] as const)('US visa 600×600 (%s)', async (portrait) => {
+    const photo = await finished(portrait, { width: 600, height: 600 }, null);
+    const m = await measure(photo.std, [255, 255, 255]);
+    const head = (m.chin - m.crown) / 600;
+    expect(head).toBeGreaterThanOrEqual(0.5);
+    expect(head).toBeLessThanOrEqual(0.69);
+    const eyes = (600 - m.eyeY) / 600;
+    expect(eyes).toBeGreaterThanOrEqual(0.56);
+    expect(eyes).toBeLessThanOrEqual(0.69);
+  });
+});
+
+describe('finished files', () => {
+  it.each([
+    [295, 413, '20-200'],
+    [295, 413, '10-25'],
+    [358, 441, '14-20'],
+    [144, 192, '30-9999'], // needs padding
+    [413, 579, '0-100'],
+  ])('%i×%i std lands in %s KB with the order DPI', async (width, height, range) => {
+    const [min, max] = range.split('-').map(Number);
+    const photo = await finished('woman-dark', { width, height }, { min, max }, 300);
+    expect(photo.notes.filter((n) => n.startsWith('filesize'))).toEqual([]);
+    expect(photo.std.length).toBeGreaterThanOrEqual(min * KB);
+    if (max < 9999) expect(photo.std.length).toBeLessThanOrEqual(max * KB);
+    const meta = await sharp(photo.std).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
+    expect(readJfifDensity(photo.std)).toEqual({ x: 300, y: 300 });
+  });
+
+  it('hd is at least twice the standard size when the original allows, typeset is a 6-inch sheet', async () => {
+    const pixel = { width: 295, height: 413 };
+    const { name } = await make('woman-dark', pixel, await loadPortraitAt('woman-dark', 1080, 1440));
+    const request = {
+      name,
+      pixel,
+      bgid: 3 as const,
+      isBeauty: true,
+      clothIndex: 0,
+      dpi: 300,
+      filesize: null,
+    };
+    const photo = await pipeline.renderFinished(request);
+    const hd = await sharp(photo.hd).metadata();
+    expect(hd.width).toBeGreaterThanOrEqual(590);
+    expect(Math.abs(hd.width! / hd.height! - 295 / 413)).toBeLessThan(0.01);
+    const sheet = await sharp(photo.typeset).metadata();
+    expect([sheet.width, sheet.height].sort()).toEqual([1200, 1800]);
+    expect(readJfifDensity(photo.typeset)).toEqual({ x: 300, y: 300 });
+  });
+});
+
+describe('looks', () => {
+  it('beauty changes the skin, not the size; an outfit failure reaches the caller', async () => {
+    const pixel = { width: 295, height: 413 };
+    const { name } = await make('woman-blonde', pixel);
+    const plain = await pipeline.renderLook({ name, pixel, bgid: 3, isBeauty: false, clothIndex: 0 });
+    const beauty = await pipeline.renderLook({ name, pixel, bgid: 3, isBeauty: true, clothIndex: 0 });
+    expect([plain.folder, beauty.folder]).toEqual(['img_cut_hd', 'img_cut_beauty_hd']);
+    const [a, b] = await Promise.all([plain, beauty].map((r) => sharp(r.data).raw().toBuffer()));
+    expect(a.length).toBe(b.length);
+    expect(a.equals(b)).toBe(false);
+    await expect(pipeline.renderLook({ name, pixel, bgid: 1, isBeauty: true, clothIndex: 5 })).rejects.toBe(
+      outfitMissing,
+    );
+  });
+
+  it('rejects unknown and unsafe upload names', async () => {
+    for (const name of ['nosuchupload', '../../etc']) {
+      await expect(
+        pipeline.renderLook({
+          name,
+          pixel: { width: 295, height: 413 },
+          bgid: 1,
+          isBeauty: false,
+          clothIndex: 0,
+        }),
+      ).rejects.toMatchObject({ code: 'unknownUpload' });
+    }
+  });
+});
+
+describe('tools', () => {
+  it.each([
+    [20, 50],
+    [100, 300],
+  ])('modifySize re-encodes the photo itself into %i–%i KB', async (min, max) => {
+    const file = await loadPortrait('woman-centre');
+    const name = `toolsize${min}`;
+    const r = await pipeline.modifySize({ name, file, range: { min, max } });
+    expect(r.pixel).toEqual({ width: 570, height: 760 });
+    expect(r.filesizeresult).toBeGreaterThanOrEqual(min);
+    expect(r.filesizeresult).toBeLessThanOrEqual(max);
+    const paid = await pipeline.renderTool({ kind: 'modifysize', name, range: { min, max } });
+    expect(paid.length).toBeGreaterThanOrEqual(min * KB);
+    expect(paid.length).toBeLessThanOrEqual(max * KB);
+    const meta = await sharp(paid).metadata();
+    expect([meta.width, meta.height]).toEqual([570, 760]);
+  });
+
+  it('changeBg keeps one person of two, at the photo size', async () => {
+    const r = await pipeline.changeBg({ name: 'toolbgtwo', file: await loadPortrait('two-people') });
+    expect(r.pixel).toEqual({ width: 1050, height: 1050 });
+    const paid = await pipeline.renderTool({ kind: 'changebg', name: 'toolbgtwo', bgid: 1 });
+    const { data, info } = await sharp(paid).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([1050, 1050]);
+    expect(await faces.detect(new Uint8Array(data), info.width, info.height)).toHaveLength(1);
+  });
+
+  it('changeBg scales a picture larger than 2000×2000 down to fit', async () => {
+    const r = await pipeline.changeBg({
+      name: 'toolbgbig',
+      file: await loadPortraitAt('astronaut', 2400, 3200),
+    });
+    expect(r.pixel).toEqual({ width: 1500, height: 2000 });
+    expect((await sharp(r.preview).metadata()).height).toBe(2000);
+  });
+});
