@@ -10,15 +10,17 @@ export interface DrawnPersonOptions {
   /** Head tilt in degrees, clockwise. */
   roll?: number;
   longHair?: boolean;
+  /** A hair-coloured patch on the top, apart from the hair. */
+  darkPatch?: boolean;
   top?: string;
   hair?: string;
   skin?: string;
 }
 
 export interface DrawnPerson extends Omit<DressInput, 'clothIndex'> {
-  /** Points known from the drawing: a spot on a hair strand over the shoulder and one on the top. */
+  /** Points known from the drawing: a spot on a hair strand over the shoulder and the patch's centre. */
   hairSpot: Point;
-  topSpot: Point;
+  patchSpot: Point;
   neckWidth: number;
 }
 
@@ -27,7 +29,7 @@ export async function drawPerson(o: DrawnPersonOptions = {}): Promise<DrawnPerso
   const H = o.height ?? 413;
   const skin = o.skin ?? '#e2b594';
   const hair = o.hair ?? '#2a1d17';
-  const top = o.top ?? '#8f8f8f';
+  const top = o.top ?? '#2e8b57';
   const faceW = W * (o.faceShare ?? 0.56);
   const rx = faceW / 2;
   const ry = faceW * 0.66;
@@ -65,8 +67,12 @@ export async function drawPerson(o: DrawnPersonOptions = {}): Promise<DrawnPerso
     `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="${skin}"/>` +
     `<circle cx="${cx - rx * 0.42}" cy="${cy - ry * 0.08}" r="${rx * 0.08}" fill="#222"/>` +
     `<circle cx="${cx + rx * 0.42}" cy="${cy - ry * 0.08}" r="${rx * 0.08}" fill="#222"/>`;
+  const patchSpot: Point = { x: cx - faceW * 0.75, y: H - faceW * 0.2 };
+  const patch = o.darkPatch
+    ? `<rect x="${patchSpot.x - faceW * 0.15}" y="${patchSpot.y - faceW * 0.1}" width="${faceW * 0.3}" height="${faceW * 0.2}" fill="${hair}"/>`
+    : '';
   const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">${body}` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">${body}${patch}` +
     `<g transform="rotate(${roll} ${pivot.x} ${pivot.y})">${head}${strands}</g></svg>`;
   const person = await sharp(Buffer.from(svg)).ensureAlpha().raw().toBuffer();
   const eyeL = turn({ x: cx - rx * 0.42, y: cy - ry * 0.08 });
@@ -88,7 +94,7 @@ export async function drawPerson(o: DrawnPersonOptions = {}): Promise<DrawnPerso
     person,
     face,
     hairSpot: turn({ x: cx + rx * 0.75 + strandW / 2, y: chinY + faceW * 0.75 }),
-    topSpot: { x: cx - W * 0.4, y: H - 4 },
+    patchSpot,
     neckWidth: neckW,
   };
 }

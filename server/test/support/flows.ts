@@ -85,8 +85,13 @@ export async function unpaidPhotoOrder(
 }
 
 /** Prepares a WeChat Pay payment and confirms it as the sandbox sheet would. */
-export async function payByWxpay(server: TestServer, orderno: string, totalfee = '4.90'): Promise<Json> {
-  const prepared = await server.form('/payment/wxpay/v2_getinfo', { orderno, totalfee, param: '10' });
+export async function payByWxpay(
+  server: TestServer,
+  orderno: string,
+  totalfee = '4.90',
+  param = '10',
+): Promise<Json> {
+  const prepared = await server.form('/payment/wxpay/v2_getinfo', { orderno, totalfee, param });
   return server.form('/payment/sandbox/confirm', {
     channel: 'wxpay',
     id: prepared.prepay_id,
