@@ -5,6 +5,10 @@ interface HistoryState {
   qgDepth: number;
 }
 
+function isOurs(state: unknown): boolean {
+  return typeof (state as HistoryState | null)?.qgDepth === 'number';
+}
+
 function depthOf(state: unknown): number {
   const depth = (state as HistoryState | null)?.qgDepth;
   return typeof depth === 'number' ? depth : 0;
@@ -57,6 +61,11 @@ export class HistorySync {
   }
 
   private onPopState(state: unknown): void {
+    if (!isOurs(state)) {
+      // An address typed or linked into the page from outside: open it the way a fresh start would.
+      this.win.location.reload();
+      return;
+    }
     const arrived = depthOf(state);
     const wentBack = arrived < this.depth;
     this.depth = arrived;

@@ -1,0 +1,84 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeBrowser, startHarness, type Harness } from './harness';
+
+describeBrowser('catalogue screens in Chromium against the real server', () => {
+  let harness: Harness;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    harness = await startHarness();
+    ({ page, errors } = await harness.newPage());
+  });
+
+  afterAll(async () => {
+    if (page) await harness.screenshot(page, 'catalogue-last').catch(() => {});
+    await harness?.close();
+  });
+
+  const route = () => page.evaluate(() => decodeURIComponent(location.hash));
+  const top = () => page.locator('section.screen:visible');
+
+  it('opens 小二寸 from the home quick list with the quick list values, and back returns home', async () => {
+    await page.goto(`${harness.baseUrl}/`);
+    await harness.screenshot(page, 'home');
+    await page.locator('[data-test=quick]', { hasText: '小二寸' }).click();
+    await expect.poll(route).toMatch(/^#\/pages_handle\/index\?params=/);
+    await expect.poll(() => top().locator('[data-test=size]').textContent()).toBe('33×45mm');
+    await expect.poll(() => top().locator('.title').textContent()).toBe('小二寸');
+    await harness.screenshot(page, 'detail-xiaoercun');
+    await top().locator('[data-test=back]').click();
+    await expect.poll(route).toBe('#/pages/index/index');
+    expect(await page.evaluate(() => innerWidth)).toBe(390);
+  });
+
+  it('"更多>" switches to the browser, whose second page holds 145 rows ending with 注册审核员', async () => {
+    await page.locator('[data-test=more]').click();
+    await expect.poll(route).toBe('#/pages/index/specs');
+    const certPage = top().locator('.page[data-page="1"] [data-test=spec-row]');
+    await expect.poll(() => certPage.count(), { timeout: 10_000 }).toBe(145);
+    await expect.poll(() => certPage.last().locator('.name').textContent()).toBe('注册审核员');
+    await top().getByRole('tab', { name: '各国签证' }).click();
+    await expect.poll(() => top().getByRole('tab', { selected: true }).textContent()).toMatch('各国签证');
+    await harness.screenshot(page, 'browser-visa');
+    expect(await page.evaluate(() => innerWidth)).toBe(390);
+  });
+
+  it('search "bim" finds BIM考试 and opens its detail', async () => {
+    await top().locator('[data-test=search-bar]').click();
+    await expect.poll(route).toBe('#/pages_search/search');
+    await top().locator('[data-test=search-input]').fill('bim');
+    const rows = top().locator('[data-test=results] [data-test=spec-row]');
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining('BIM考试')]);
+    await rows.first().click();
+    await expect.poll(() => top().locator('.title').textContent()).toBe('BIM考试');
+    expect(errors).toEqual([]);
+  });
+
+  it('a link from outside to id 0 shows "页面错误!", and browser back then goes home', async () => {
+    ({ page, errors } = await harness.newPage());
+    await page.goto(`${harness.baseUrl}/#/pages_handle/index?id=0`);
+    await expect
+      .poll(() => page.locator('.van-toast').filter({ hasText: '页面错误!' }).count(), { timeout: 10_000 })
+      .toBe(1);
+    await page.goBack();
+    await expect.poll(route).toBe('#/pages/index/index');
+    await expect.poll(() => top().getAttribute('data-route')).toBe('/pages/index/index');
+  });
+
+  it('browser back follows the back-or-home rule through pushed screens', async () => {
+    ({ page, errors } = await harness.newPage());
+    await page.goto(`${harness.baseUrl}/#/pages_handle/index?id=5`);
+    await expect
+      .poll(() => top().locator('[data-test=size]').textContent(), { timeout: 10_000 })
+      .toBe('35×45mm');
+    await page.goBack();
+    await expect.poll(route).toBe('#/pages/index/index');
+    await page.locator('[data-test=quick]', { hasText: '一寸' }).first().click();
+    await expect.poll(route).toMatch(/^#\/pages_handle\/index\?/);
+    await page.goBack();
+    await expect.poll(route).toBe('#/pages/index/index');
+    expect(await page.evaluate(() => innerWidth)).toBe(390);
+  });
+});

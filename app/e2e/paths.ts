@@ -1,0 +1,4 @@
+import path from 'node:path';
+
+export const repoRoot = path.resolve(import.meta.dirname, '../..');
+export const resultsDir = path.join(repoRoot, 'test-results', 'e2e');
