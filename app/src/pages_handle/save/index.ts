@@ -119,6 +119,10 @@ export default class SaveScreen implements ScreenModel {
     );
   }
 
+  navigateBack(): void {
+    this.app.navigateBack();
+  }
+
   /** "立即支付": Apple mode submits at once, otherwise the popup chooses the channel first. */
   toPay(): Promise<void> | void {
     if (!this.loaded) return;

@@ -87,7 +87,8 @@ export default class OrderDetailScreen implements ScreenModel {
   private loaded = false;
 
   constructor(
-    private readonly platform: Platform,
+    /** The delivery sheet works on the same platform. */
+    readonly platform: Platform,
     private readonly app: AppContext,
   ) {
     this.payment = new PaymentChannels(
@@ -105,6 +106,10 @@ export default class OrderDetailScreen implements ScreenModel {
 
   private get apple(): boolean {
     return isAppleMode(this.platform, this.app.globalData);
+  }
+
+  get domain(): string {
+    return this.app.globalData.domain;
   }
 
   /** The millimetre part of the size row, "" for a custom size. */
