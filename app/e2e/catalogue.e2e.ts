@@ -1,6 +1,8 @@
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeBrowser, startHarness, type Harness } from './harness';
+import { repoRoot } from './paths';
 
 describeBrowser('catalogue screens in Chromium against the real server', () => {
   let harness: Harness;
@@ -39,6 +41,7 @@ describeBrowser('catalogue screens in Chromium against the real server', () => {
     const certPage = top().locator('.page[data-page="1"] [data-test=spec-row]');
     await expect.poll(() => certPage.count(), { timeout: 10_000 }).toBe(145);
     await expect.poll(() => certPage.last().locator('.name').textContent()).toBe('注册审核员');
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await top().getByRole('tab', { name: '各国签证' }).click();
     await expect.poll(() => top().getByRole('tab', { selected: true }).textContent()).toMatch('各国签证');
     await harness.screenshot(page, 'browser-visa');
@@ -80,5 +83,20 @@ describeBrowser('catalogue screens in Chromium against the real server', () => {
     await page.goBack();
     await expect.poll(route).toBe('#/pages/index/index');
     expect(await page.evaluate(() => innerWidth)).toBe(390);
+  });
+
+  it('hands an album picture to the editor after our permission explanation', async () => {
+    ({ page, errors } = await harness.newPage());
+    await page.goto(`${harness.baseUrl}/#/pages_handle/index?id=1`);
+    await expect
+      .poll(() => top().locator('[data-test=name]').textContent(), { timeout: 10_000 })
+      .toBe('一寸');
+    await top().locator('[data-test=album]').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.textContent()).toContain('读写照片及文件权限申请说明');
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: '同意' }).click();
+    await (await chooser).setFiles(path.join(repoRoot, 'app/src/static/id.jpg'));
+    await expect.poll(route).toMatch(/^#\/pages_handle\/make\?params=/);
   });
 });
