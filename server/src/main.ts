@@ -10,10 +10,8 @@ const pipeline = createPhotoPipeline({
   workers: config.photoWorkers,
 });
 const app = await buildServer({ config, pipeline });
-await app.listen({ host: config.host, port: config.port });
-// Warm the models in the background; photo requests wait for them, everything else is served at once.
-pipeline.ready().catch((error: unknown) => app.log.error({ err: error }, 'photo pipeline failed to start'));
 
+// Finish the requests in flight, then close the pipeline and the database (the app's close hooks).
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.log.info({ signal }, 'shutting down');
@@ -26,3 +24,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     );
   });
 }
+
+await app.listen({ host: config.host, port: config.port });
+// Warm the models in the background; photo requests wait for them, everything else is served at once.
+pipeline.ready().catch((error: unknown) => app.log.error({ err: error }, 'photo pipeline failed to start'));

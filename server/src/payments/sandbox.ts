@@ -4,8 +4,18 @@ import { hmacHex, sameText } from '../secrets';
 import type { PaymentProvider, PaymentRequest, VerifiedReceipt } from './provider';
 
 // The sandbox behaves like the real providers without money: it signs what they would sign, and the
-// payment sheet of the app confirms a payment through POST /payment/sandbox/confirm, which stands in
-// for the provider's signed notification.
+// app's sandbox payment sheet confirms a payment through POST /payment/sandbox/confirm, which stands in
+// for the provider's signed notification. What the sheet uses (form posts unless marked GET):
+//   WeChat Pay   /payment/wxpay/v2_getinfo answers prepay_id, appid, partnerid, noncestr, timestamp,
+//                package, sign; the payment id is prepay_id.
+//   Alipay       /payment/alipay/v2_getinfo answers { status, orderinfo }; in orderinfo ("&amp;" between
+//                pairs, values URI-encoded) biz_content is JSON whose out_trade_no is the payment id.
+//   Both         GET /payment/sandbox/info?id=<payment id> → { status, channel, amount, orderno, specsname, paid }
+//                /payment/sandbox/confirm  channel ("wxpay" | "alipay"), id, amount ("4.90")
+//                → { status: "SUCCESS", orderno } once the order is paid (again on a repeat), or a failure;
+//                the finished files exist when it answers.
+//   Apple        /payment/sandbox/iap/purchase  productid "10" → { status, transactionReceipt,
+//                transactionIdentifier }; the receipt then goes to /payment/iap/checkorder as usual.
 
 export const SANDBOX_WX_APPID = 'wxsandbox00000000';
 export const SANDBOX_WX_PARTNERID = '1900000109';
