@@ -42,8 +42,17 @@ describeBrowser('catalogue screens in Chromium against the real server', () => {
     await expect.poll(() => certPage.count(), { timeout: 10_000 }).toBe(145);
     await expect.poll(() => certPage.last().locator('.name').textContent()).toBe('注册审核员');
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    const selectedTab = () => top().getByRole('tab', { selected: true }).textContent();
+    const pager = top().locator('[data-test=pager]');
+    const shownPage = () => pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
     await top().getByRole('tab', { name: '各国签证' }).click();
-    await expect.poll(() => top().getByRole('tab', { selected: true }).textContent()).toMatch('各国签证');
+    await expect.poll(selectedTab).toMatch('各国签证');
+    await expect.poll(shownPage).toBe(2);
+    await top().getByRole('tab', { name: '常用寸照' }).click();
+    await expect.poll(shownPage).toBe(0);
+    // A swipe of the pager moves the tab strip's selection.
+    await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth * 2, behavior: 'smooth' }));
+    await expect.poll(selectedTab).toMatch('各国签证');
     await harness.screenshot(page, 'browser-visa');
     expect(await page.evaluate(() => innerWidth)).toBe(390);
   });
