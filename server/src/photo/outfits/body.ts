@@ -20,9 +20,7 @@ export interface NeckMeasure {
 }
 
 export interface ShoulderMeasure {
-  /** Where the neck widens into the shoulders; null when the picture ends first. */
-  shoulderTopY: number | null;
-  /** Furthest the body reaches left and right of the neck centre below the shoulder top. */
+  /** Furthest the body reaches left and right of the neck centre below the neck; null without a body. */
   shoulderHalfWidth: number | null;
 }
 
@@ -49,6 +47,7 @@ function sampleColour(
   y0: number,
   x1: number,
   y1: number,
+  accept?: (c: Rgb) => boolean,
 ): { colour: Rgb; spread: number } | null {
   const xs = Math.max(0, Math.floor(x0));
   const xe = Math.min(p.width - 1, Math.ceil(x1));
@@ -60,6 +59,7 @@ function sampleColour(
     for (let x = xs; x <= xe; x += step) {
       if (alphaAt(p, x, y) < 220) continue;
       const c = colourAt(p, x, y);
+      if (accept && !accept(c)) continue;
       for (let k = 0; k < 3; k++) channels[k].push(c[k]);
     }
   }
@@ -112,6 +112,20 @@ function skinRun(p: Person, y: number, x: number, skin: Rgb, tolerance: number):
   return [walk(-1), walk(1)];
 }
 
+/** Leftmost and rightmost opaque columns over a band of rows, widened by a margin. */
+function headExtent(p: Person, y0: number, y1: number, margin: number): [number, number] {
+  let left = p.width;
+  let right = -1;
+  for (let y = Math.max(0, y0); y <= Math.min(p.height - 1, y1); y++) {
+    for (let x = 0; x < p.width; x++) {
+      if (alphaAt(p, x, y) < OPAQUE) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+    }
+  }
+  return [Math.max(0, Math.floor(left - margin)), Math.min(p.width - 1, Math.ceil(right + margin))];
+}
+
 /** Skin colour from the cheeks and nose, between the eyes and the chin. */
 const skinSample = (p: Person, face: FaceGeometry, unit: number) =>
   sampleColour(
@@ -132,8 +146,8 @@ export function measureNeck(p: Person, face: FaceGeometry): NeckMeasure {
   let neckWidth = Infinity;
   let neckCentreX = cx;
   let neckRow = -1;
-  const yStart = Math.ceil(face.chin.y + unit * 0.12);
-  const yNeckEnd = Math.min(p.height - 1, Math.floor(face.chin.y + unit * 0.8));
+  const yStart = Math.ceil(face.chin.y + unit * 0.08);
+  const yNeckEnd = Math.min(p.height - 1, Math.floor(face.chin.y + unit * 0.45));
   for (let y = Math.max(0, yStart); y <= yNeckEnd; y++) {
     const run = runAround(p, y, cx, Math.round(jawWidth / 3));
     if (!run) continue;
@@ -152,7 +166,7 @@ export function measureNeck(p: Person, face: FaceGeometry): NeckMeasure {
     neckWidth = jawWidth * 0.62;
     neckRow = Math.min(p.height - 1, Math.round(face.chin.y + unit * 0.3));
   }
-  neckWidth = Math.min(jawWidth * 0.9, Math.max(jawWidth * 0.45, neckWidth));
+  neckWidth = Math.min(jawWidth * 0.78, Math.max(jawWidth * 0.5, neckWidth));
 
   return { neckCentreX, neckWidth, neckY: neckRow, faceUnit: unit, jawWidth };
 }
@@ -165,45 +179,75 @@ export function measureNeck(p: Person, face: FaceGeometry): NeckMeasure {
 export function hairMask(p: Person, face: FaceGeometry, body: NeckMeasure): Uint8Array {
   const mask = new Uint8Array(p.width * p.height);
   const unit = body.faceUnit;
-  const box = face.faceBox;
-  const foreheadTop = Math.min(box.y, (face.leftEye.y + face.rightEye.y) / 2 - unit * 0.7);
-  const hair = sampleColour(
-    p,
-    box.x + box.width * 0.2,
-    face.crownY + unit * 0.05,
-    box.x + box.width * 0.8,
-    foreheadTop,
-  );
+  const eyeY = (face.leftEye.y + face.rightEye.y) / 2;
   const skin = skinSample(p, face, unit);
-  if (!hair || (skin && distance(hair.colour, skin.colour) < 45)) return mask;
+  // Hair as it looks on top of the head and, lit differently, beside the face on either side.
+  const hairs = [
+    sampleColour(
+      p,
+      face.jawLeft.x + body.jawWidth * 0.2,
+      face.crownY + unit * 0.04,
+      face.jawRight.x - body.jawWidth * 0.2,
+      Math.max(face.crownY + unit * 0.12, Math.min(eyeY - unit * 0.8, face.crownY + unit * 0.45)),
+    ),
+    sampleColour(
+      p,
+      face.jawLeft.x - body.jawWidth * 0.45,
+      eyeY,
+      face.jawLeft.x - body.jawWidth * 0.05,
+      face.chin.y,
+    ),
+    sampleColour(
+      p,
+      face.jawRight.x + body.jawWidth * 0.05,
+      eyeY,
+      face.jawRight.x + body.jawWidth * 0.45,
+      face.chin.y,
+    ),
+  ].filter((h): h is NonNullable<typeof h> => h !== null && !(skin && distance(h.colour, skin.colour) < 45));
+  if (hairs.length === 0) return mask;
+  // the person's own clothes: the bottom of the picture across its middle, skin left out
   const clothes = sampleColour(
     p,
-    body.neckCentreX - body.neckWidth,
+    p.width * 0.3,
     p.height * 0.92,
-    body.neckCentreX + body.neckWidth,
+    p.width * 0.7,
     p.height - 1,
+    skin ? (c) => !skinLike(c, skin.colour) : undefined,
   );
-  const tolerance = Math.max(48, hair.spread * 2.5);
+  const tolerance = 100;
   const jawY = Math.max(0, Math.ceil(Math.max(face.jawLeft.y, face.jawRight.y)));
   const lowest = Math.min(p.height - 1, Math.floor(face.chin.y + unit * 2.2));
   const neckHalf = body.neckWidth * 0.6;
+  // hair falls from the head: nothing wider than the head (hair included) at eye level counts
+  const [headLeft, headRight] = headExtent(p, Math.round(eyeY), jawY, body.jawWidth * 0.1);
+  const neckSkin = sampleColour(
+    p,
+    body.neckCentreX - body.neckWidth * 0.25,
+    face.chin.y + unit * 0.1,
+    body.neckCentreX + body.neckWidth * 0.25,
+    face.chin.y + unit * 0.25,
+  );
+  const skins = [skin, neckSkin].filter((k): k is NonNullable<typeof k> => k !== null);
 
   const candidate = new Uint8Array(p.width * p.height);
   for (let y = jawY; y <= lowest; y++) {
-    for (let x = 0; x < p.width; x++) {
+    for (let x = headLeft; x <= headRight; x++) {
       if (Math.abs(x - body.neckCentreX) <= neckHalf || alphaAt(p, x, y) < 64) continue;
       const c = colourAt(p, x, y);
-      const dHair = distance(c, hair.colour);
+      const dHair = Math.min(...hairs.map((h) => distance(c, h.colour)));
       if (dHair > tolerance) continue;
-      if (skin && dHair >= distance(c, skin.colour)) continue;
-      if (clothes && dHair >= distance(c, clothes.colour) * 0.8) continue;
+      if (skins.some((k) => dHair >= distance(c, k.colour))) continue;
+      if (clothes && dHair >= distance(c, clothes.colour)) continue;
       candidate[y * p.width + x] = 1;
     }
   }
   // grow from the hair that crosses the jaw line, so a hair-coloured patch lower down stays clothing
   const queue: number[] = [];
+  const seedLeft = Math.max(0, Math.floor(face.jawLeft.x - body.jawWidth * 0.6));
+  const seedRight = Math.min(p.width - 1, Math.ceil(face.jawRight.x + body.jawWidth * 0.6));
   for (let y = jawY; y <= Math.min(lowest, jawY + 2); y++) {
-    for (let x = 0; x < p.width; x++) {
+    for (let x = seedLeft; x <= seedRight; x++) {
       const i = y * p.width + x;
       if (candidate[i]) {
         mask[i] = 1;
@@ -224,23 +268,18 @@ export function hairMask(p: Person, face: FaceGeometry, body: NeckMeasure): Uint
   return mask;
 }
 
-/** The shoulder line below the neck, ignoring long hair that hangs over it. */
+/** How wide the body is below the neck, ignoring long hair that hangs over it. */
 export function measureShoulders(p: Person, neck: NeckMeasure, hair: Uint8Array): ShoulderMeasure {
-  let shoulderTopY: number | null = null;
   let shoulderHalfWidth: number | null = null;
   const nx = Math.round(neck.neckCentreX);
   for (let y = Math.max(0, neck.neckY); y < p.height; y++) {
     const run = runAround(p, y, nx, 2, hair);
     if (!run) continue;
-    if (shoulderTopY === null && run[1] - run[0] + 1 > neck.neckWidth * 1.8) shoulderTopY = y;
-    if (shoulderTopY !== null) {
-      const half = Math.max(neck.neckCentreX - run[0], run[1] + 1 - neck.neckCentreX);
-      shoulderHalfWidth = Math.max(shoulderHalfWidth ?? 0, half);
-    }
+    const half = Math.max(neck.neckCentreX - run[0], run[1] + 1 - neck.neckCentreX);
+    shoulderHalfWidth = Math.max(shoulderHalfWidth ?? 0, half);
   }
-  return { shoulderTopY, shoulderHalfWidth };
+  return { shoulderHalfWidth };
 }
-
 /**
  * Per column of the neck: the first row below the chin where the neck's skin gives way to the person's
  * own clothes (or -1 outside the neck column). Below it the person's pixels are not the neck any more.
@@ -277,5 +316,5 @@ function skinLike(c: Rgb, skin: Rgb): boolean {
   if (sum < skinSum * 0.35 || sum === 0) return false;
   const dr = c[0] / sum - skin[0] / skinSum;
   const dg = c[1] / sum - skin[1] / skinSum;
-  return Math.hypot(dr, dg) < 0.045;
+  return Math.hypot(dr, dg) < 0.06;
 }

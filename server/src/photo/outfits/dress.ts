@@ -31,6 +31,10 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   const back = new Float64Array(4);
   const front = new Float64Array(4);
   const headBottom = face.chin.y;
+  const fadeRows = Math.max(1, neck.faceUnit * 0.06);
+  // the neck stays at least down into the collar opening, even where it is not plainly skin
+  const neckFloor =
+    placement.pivotY + (raster.anchors.collarCentre[1] - placement.artY) * placement.scale * 0.5;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
@@ -39,24 +43,22 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
       sampleLayer(raster.back, art[0], art[1], false, back);
       sampleLayer(raster.front, art[0], art[1], true, front);
       const isHair = hair[i] === 1;
-      const kept = isHair || y <= headBottom || y < neckEnd[x];
-      const pa = kept ? src[k + 3] / 255 : 0;
-      // lining, then the person over it, then the outfit, then hair once more on top (premultiplied)
+      const kept = isHair || (neckEnd[x] >= 0 && y < Math.max(neckEnd[x], neckFloor));
+      // below the chin and off the neck the person fades out quickly instead of ending in a hard line
+      const fade = kept ? 1 : Math.min(1, Math.max(0, 1 - (y - headBottom) / fadeRows));
+      const pa = (src[k + 3] / 255) * fade;
+      // premultiplied: the lining, the head and neck over it, the outfit over those, long hair on top
+      const under = isHair ? 0 : pa;
+      const over = isHair ? pa : 0;
       const fa = front[3] / 255;
-      let r = src[k] * pa + back[0] * (1 - pa);
-      let g = src[k + 1] * pa + back[1] * (1 - pa);
-      let b = src[k + 2] * pa + back[2] * (1 - pa);
-      let a = pa * 255 + back[3] * (1 - pa);
-      r = front[0] + r * (1 - fa);
-      g = front[1] + g * (1 - fa);
-      b = front[2] + b * (1 - fa);
-      a = front[3] + a * (1 - fa);
-      if (isHair) {
-        r = src[k] * pa + r * (1 - pa);
-        g = src[k + 1] * pa + g * (1 - pa);
-        b = src[k + 2] * pa + b * (1 - pa);
-        a = pa * 255 + a * (1 - pa);
-      }
+      let r = src[k] * under + back[0] * (1 - under);
+      let g = src[k + 1] * under + back[1] * (1 - under);
+      let b = src[k + 2] * under + back[2] * (1 - under);
+      let a = under * 255 + back[3] * (1 - under);
+      r = src[k] * over + (front[0] + r * (1 - fa)) * (1 - over);
+      g = src[k + 1] * over + (front[1] + g * (1 - fa)) * (1 - over);
+      b = src[k + 2] * over + (front[2] + b * (1 - fa)) * (1 - over);
+      a = over * 255 + (front[3] + a * (1 - fa)) * (1 - over);
       if (a < 0.5) continue;
       const un = 255 / a;
       out[k] = Math.min(255, Math.round(r * un));

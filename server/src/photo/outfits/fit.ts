@@ -29,6 +29,8 @@ const COLLAR_EASE = 1.15;
 const TILT_SHARE = 0.6;
 const MAX_TILT = 20;
 const MAX_STRETCH = 3;
+/** Chin to the collar top, in eye-to-chin distances. */
+const COLLAR_DROP = 0.2;
 
 export function placeOutfit(
   raster: OutfitRaster,
@@ -41,12 +43,8 @@ export function placeOutfit(
   const a = raster.anchors;
   const scale = (neck.neckWidth * COLLAR_EASE) / a.collarWidth;
   const unit = neck.faceUnit;
-  const lowest = face.chin.y + unit * 0.7;
-  const highest = face.chin.y + unit * 0.08;
-  const pivotY =
-    shoulders.shoulderTopY === null
-      ? face.chin.y + unit * 0.25
-      : Math.min(lowest, Math.max(highest, shoulders.shoulderTopY - neck.neckWidth * 0.2));
+  // the collar's top at the sides of the neck sits a little below the chin
+  const pivotY = face.chin.y + unit * COLLAR_DROP;
   const roll = Math.max(-MAX_TILT, Math.min(MAX_TILT, face.rollDegrees || 0));
   const placement: Placement = {
     pivotX: neck.neckCentreX,
