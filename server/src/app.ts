@@ -40,13 +40,7 @@ export interface ServerOptions {
 }
 
 export function createLogger(level: string): pino.Logger {
-  return pino({
-    level,
-    serializers: {
-      // Query strings can carry download keys; bodies and headers are never logged.
-      req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-    },
-  });
+  return pino({ level });
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -55,6 +49,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     loggerInstance: (options.logger ?? createLogger(config.logLevel)) as FastifyBaseLogger,
     bodyLimit: 1024 * 1024,
+    disableRequestLogging: true,
+  });
+  // One line per request, whatever logger was passed in: the path without its query string (which can
+  // carry a download key), never bodies or headers.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        path: req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
   });
   const db = openDatabase(config.dataDir);
   const services: Services = {
@@ -79,6 +87,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(statusCode).type('application/json; charset=utf-8');
     if (statusCode === 429) return fail('操作过于频繁，请稍后再试');
     return fail(statusCode >= 500 ? '服务器繁忙，请稍后重试' : '请求无效');
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'POST') return reply.code(404).send(fail('未知的接口'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
   const catalogue = catalogueFromFile(config.specFile);

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { downloadUrl, payByWxpay, unpaidPhotoOrder } from './support/flows';
 import { startTestServer, type TestServer } from './support/server';
@@ -47,6 +48,21 @@ describe('file routes', () => {
     expect(link.headers.get('content-disposition')).toBe(`attachment; filename="${paid}_hd.jpg"`);
     expect((await fetch(`${server.url}/getpic?1${unpaid}654321`)).status).toBe(404);
     expect((await fetch(`${server.url}/download/${day}/${paid}_std.jpg?x=1`)).status).toBe(200);
+  });
+
+  it('logs file requests without their query strings', async () => {
+    const lines: string[] = [];
+    const logger = pino({ level: 'info' }, { write: (line: string) => lines.push(line) });
+    const logged = await startTestServer({ logger });
+    try {
+      await fetch(`${logged.url}/getpic?1${paid}987654`);
+      await fetch(`${logged.url}/img_cut_hd/${paid.slice(0, 6)}/${paid}.png?0.5`);
+      expect(lines.join('\n')).toContain('/getpic');
+      expect(lines.join('\n')).not.toContain('987654');
+      expect(lines.join('\n')).not.toContain('?0.5');
+    } finally {
+      await logged.close();
+    }
   });
 
   // {n} is a paid order's number, {d} its date folder.

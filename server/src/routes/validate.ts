@@ -34,7 +34,8 @@ export const MAX_SIDE = 5000;
 
 /** "W×H" in pixels (the app sends the multiplication sign; a plain "x" is accepted too). */
 export function pixel(fields: Fields, key = 'size'): PixelSize {
-  const match = /^(\d{1,5})[×xX*](\d{1,5})$/.exec((fields[key] ?? '').trim());
+  // Sizes typed by the user may carry a decimal part; the whole pixels count.
+  const match = /^(\d{1,5})(?:\.\d+)?[×xX*](\d{1,5})(?:\.\d+)?$/.exec((fields[key] ?? '').trim());
   if (!match) throw new Refusal('照片尺寸无效');
   const width = Number(match[1]);
   const height = Number(match[2]);
@@ -44,9 +45,10 @@ export function pixel(fields: Fields, key = 'size'): PixelSize {
 }
 
 export function dpi(fields: Fields): number {
-  const raw = (fields.dpi ?? '').trim();
-  if (!/^\d{2,4}$/.test(raw) || Number(raw) < 72 || Number(raw) > 1200) throw new Refusal('分辨率无效');
-  return Number(raw);
+  const match = /^(\d{2,4})(?:\.\d+)?$/.exec((fields.dpi ?? '').trim());
+  const value = match ? Number(match[1]) : 0;
+  if (value < 72 || value > 1200) throw new Refusal('分辨率无效');
+  return value;
 }
 
 /** "" (no requirement) or "min-max" in KB; 0 means no lower and 9999 no upper bound. */
