@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEVICE, downloadUrl, payByWxpay, photoOrderFields, unpaidPhotoOrder } from './support/flows';
+import { portrait } from './support/fakePipeline';
+import { DEVICE, downloadUrl, payByWxpay, photoOrderFields, unpaidPhotoOrder, upload } from './support/flows';
 import { startTestServer, type TestServer } from './support/server';
 
 async function jpegSize(response: Response) {
@@ -181,6 +182,78 @@ describe('sandbox payments', () => {
       expect((await check(other, again.transactionReceipt)).status).toBe('SUCCESS');
     } finally {
       await iosServer.close();
+    }
+  });
+
+  it('tool orders: one finished file without a kind, for both tools and through every channel', async () => {
+    const apple = await startTestServer({ env: { IFTRANSFER: '0' } });
+    try {
+      const sized = await upload(
+        apple,
+        { action: 'modifysize', minfilesize: '10', maxfilesize: '90' },
+        await portrait(),
+      );
+      const matted = await upload(
+        apple,
+        { action: 'changebg', deviceid: DEVICE, platform: 'APP_android' },
+        await portrait(),
+      );
+      const toolOrder = (fields: Record<string, string>) =>
+        apple.form('/v3_handle', { package: 'xiaomi', deviceid: DEVICE, pixel: '600×800', ...fields });
+      expect(
+        await toolOrder({
+          action: 'submitmodifysize',
+          specsname: '修改文件大小',
+          minfilesize: '10',
+          maxfilesize: '90',
+          filesizeresult: String(sized.filesizeresult),
+          platform: 'APP_ios',
+          totalfee: '6.00',
+          filename: sized.orderno,
+          ordertype: '3',
+        }),
+      ).toMatchObject({ status: 'SUCCESS' });
+      expect(
+        await toolOrder({
+          action: 'submitchangebgorder',
+          specsname: '照片换底色',
+          bgid: '2',
+          platform: 'APP_android',
+          totalfee: '3.00',
+          filename: matted.filename,
+          ordertype: '4',
+        }),
+      ).toMatchObject({ status: 'SUCCESS' });
+
+      const { transactionReceipt } = await apple.form('/payment/sandbox/iap/purchase', { productid: '10' });
+      const checked = await apple.form('/payment/iap/checkorder', {
+        receipt: transactionReceipt,
+        orderno: sized.orderno,
+        ordertype: '3',
+        bgid: '',
+      });
+      expect(checked.status).toBe('SUCCESS');
+      const prepared = await apple.form('/payment/alipay/v2_getinfo', {
+        orderno: matted.filename,
+        totalfee: '3.00',
+        param: '4',
+      });
+      const id = JSON.parse(
+        new URLSearchParams(prepared.orderinfo.replaceAll('&amp;', '&')).get('biz_content')!,
+      ).out_trade_no;
+      expect(
+        (await apple.form('/payment/sandbox/confirm', { channel: 'alipay', id, amount: '3.00' })).status,
+      ).toBe('SUCCESS');
+
+      for (const orderno of [sized.orderno, matted.filename]) {
+        expect(await jpegSize(await fetch(downloadUrl(apple, orderno, '')))).toBe('600×800');
+        expect((await fetch(downloadUrl(apple, orderno, '_std'))).status).toBe(404);
+        expect((await fetch(`${apple.url}/getpic?4${orderno}100000`)).status).toBe(200);
+      }
+      const records = (await apple.form('/v3_handle', { action: 'requestorder', deviceid: DEVICE })).result;
+      expect(records.map((record: { status: number }) => record.status)).toEqual([1, 1]);
+    } finally {
+      await apple.close();
     }
   });
 
