@@ -1,0 +1,157 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Download, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { loadPortraitAt } from '../../server/test/photo/portraits';
+import { describeBrowser, startHarness, type Harness } from './harness';
+
+// The whole photo road in a phone-sized Chromium against the real server and pipeline: album pick,
+// editor, order, sandbox payment, the automatic save and the delivery sheet.
+
+const PROCESSING_MS = 90_000;
+
+async function jpegSize(download: Download): Promise<{ width: number; height: number; format: string }> {
+  const file = await download.path();
+  const bytes = readFileSync(file);
+  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+  const meta = await sharp(bytes).metadata();
+  return { width: meta.width ?? 0, height: meta.height ?? 0, format: meta.format ?? '' };
+}
+
+/** A fingerprint of what the editor's picture shows, drawn through a canvas in the page. */
+function pictureFingerprint(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const img = document.querySelector<HTMLImageElement>(
+      'section.screen:not([style*="display: none"]) .make-photo',
+    );
+    if (!img) return '';
+    await img.decode().catch(() => undefined);
+    const canvas = document.createElement('canvas');
+    canvas.width = 24;
+    canvas.height = 32;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = getComputedStyle(img).backgroundColor;
+    ctx.fillRect(0, 0, 24, 32);
+    ctx.drawImage(img, 0, 0, 24, 32);
+    return Array.from(ctx.getImageData(0, 0, 24, 32).data.filter((_, i) => i % 4 !== 3))
+      .map((v) => (v >> 4).toString(16))
+      .join('');
+  });
+}
+
+describeBrowser('the photo road in Chromium against the real server', () => {
+  let harness: Harness;
+  let page: Page;
+  let errors: string[];
+  let portrait: string;
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'qg-road-'));
+    portrait = path.join(dir, 'portrait.jpg');
+    writeFileSync(portrait, await loadPortraitAt('woman-dark', 1080, 1440));
+    harness = await startHarness();
+    ({ page, errors } = await harness.newPage());
+  });
+
+  afterAll(async () => {
+    if (page) await harness.screenshot(page, 'photoroad-last').catch(() => {});
+    await harness?.close();
+  });
+
+  const top = () => page.locator('section.screen:visible');
+  const route = () => page.evaluate(() => decodeURIComponent(location.hash));
+
+  it('picks a portrait from the album and shows the cut-out in the labelled frame', async () => {
+    await page.goto(`${harness.baseUrl}/`);
+    await page.locator('[data-test=quick]', { hasText: '一寸' }).first().click();
+    await expect.poll(route).toMatch(/^#\/pages_handle\/index\?/);
+    const chooser = page.waitForEvent('filechooser');
+    await top().locator('[data-test=album]').click();
+    await page.getByRole('button', { name: '同意' }).click();
+    await (await chooser).setFiles(portrait);
+    await expect.poll(route).toMatch(/^#\/pages_handle\/make\?/);
+    await top().locator('[data-test=loading-mask]').waitFor({ state: 'hidden', timeout: PROCESSING_MS });
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    const labels = ['size-top', 'size-right', 'size-bottom', 'size-left'].map((name) =>
+      top().locator(`[data-test=${name}]`).textContent(),
+    );
+    expect(await Promise.all(labels)).toEqual(['295px', '413px', '25mm', '35mm']);
+    await expect
+      .poll(() =>
+        top()
+          .locator('[data-test=photo]')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBe(295);
+    await harness.screenshot(page, 'photoroad-editor');
+  });
+
+  it('colour, beauty and an outfit each change the picture', async () => {
+    const before = await pictureFingerprint(page);
+    await top().locator('[data-test=tab-0]').click();
+    const colours = top().locator('[data-test^=colour-]');
+    await colours.last().click();
+    await expect.poll(() => pictureFingerprint(page)).not.toBe(before);
+    const coloured = await pictureFingerprint(page);
+
+    await top().locator('[data-test=tab-1]').click();
+    await top().locator('[data-test=beauty-1]').click();
+    await expect.poll(() => pictureFingerprint(page), { timeout: PROCESSING_MS }).not.toBe(coloured);
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: PROCESSING_MS });
+    const beautified = await pictureFingerprint(page);
+
+    await top().locator('[data-test=tab-2]').click();
+    await top().locator('[data-test=outfit-1]').click();
+    await expect.poll(() => pictureFingerprint(page), { timeout: PROCESSING_MS }).not.toBe(beautified);
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: PROCESSING_MS });
+    await harness.screenshot(page, 'photoroad-editor-outfit');
+  });
+
+  it('"保存到相册" leads to the order screen with its sheet preview and price', async () => {
+    await top().locator('[data-test=save]').click();
+    await expect.poll(route).toMatch(/^#\/pages_handle\/save\?/);
+    await top().locator('[data-test=sheet]').waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await top().locator('[data-test=total]').textContent()).toBe('￥7.90');
+    const sheet = await top()
+      .locator('[data-test=sheet]')
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    expect(sheet).toEqual([241, 359]);
+    await harness.screenshot(page, 'photoroad-order');
+  });
+
+  it('pays in the sandbox, shows the success overlay and saves the standard photo', async () => {
+    await top().locator('[data-test=to-pay]').click();
+    await page.locator('[data-test=pay-now]:visible').click();
+    await expect.poll(route).toMatch(/^#\/pages_my\/orderDetail\?/);
+    const sheet = page.locator('[data-test=sandbox-sheet]');
+    await sheet.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await sheet.textContent()).toContain('SANDBOX');
+    expect(await page.locator('[data-test=sandbox-amount]').textContent()).toBe('￥7.90');
+    const saved = page.waitForEvent('download', { timeout: 60_000 });
+    await page.locator('[data-test=sandbox-confirm]').click();
+    await top().locator('[data-test=success]').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await jpegSize(await saved)).toEqual({ width: 295, height: 413, format: 'jpeg' });
+    await top().locator('[data-test=downloaded]').waitFor({ state: 'visible', timeout: 10_000 });
+    await harness.screenshot(page, 'photoroad-paid');
+  });
+
+  it('"下载照片" delivers the high-definition file', async () => {
+    await top().locator('[data-test=view-order]').click();
+    expect(await top().locator('[data-test=status]').textContent()).toBe('已完成');
+    await top().locator('[data-test=download]').click();
+    const sheet = page.locator('[data-test=delivery-sheet]:visible');
+    await sheet.locator('[data-test=kind-1]').click();
+    const hd = page.waitForEvent('download', { timeout: 30_000 });
+    await sheet.locator('[data-test=action-down]').click();
+    const file = await jpegSize(await hd);
+    expect(file.format).toBe('jpeg');
+    expect(file.width).toBeGreaterThan(295);
+    await page.locator('.van-toast', { hasText: '照片保存成功' }).waitFor({ state: 'visible' });
+    await sheet.waitFor({ state: 'hidden' });
+    await harness.screenshot(page, 'photoroad-order-detail');
+    expect(await page.evaluate(() => innerWidth)).toBe(390);
+    expect(errors).toEqual([]);
+  });
+});
