@@ -51,10 +51,9 @@ describe('shared helpers', () => {
     let n = 0;
     const random = () => (n += 0.25);
     const name = '250301120000abcd';
-    const cut = (i: number) =>
-      resultAddress('https://s.test', '/img_cut_hd/', name, { extension: '.png', random }) + `#${i}`;
-    expect(cut(1)).toBe('https://s.test/img_cut_hd/250301/250301120000abcd.png?0.25#1');
-    expect(cut(2)).not.toBe(cut(3).replace('#3', '#2'));
+    const cut = () => resultAddress('https://s.test', '/img_cut_hd/', name, { extension: '.png', random });
+    expect(cut()).toBe('https://s.test/img_cut_hd/250301/250301120000abcd.png?0.25');
+    expect(cut()).toBe('https://s.test/img_cut_hd/250301/250301120000abcd.png?0.5');
     expect(
       resultAddress('https://s.test', '/download/', name, { ending: '_typeset', extension: '.jpg' }),
     ).toBe('https://s.test/download/250301/250301120000abcd_typeset.jpg');
