@@ -81,6 +81,24 @@ describe('screen stack', () => {
     expect(stack.aliveTabs.map((entry) => entry.path)).toEqual(['/pages/index/index', '/pages/index/specs']);
   });
 
+  it('only hides a tab screen that a replace covers, and reuses it later', () => {
+    const { stack, take } = recordingStack();
+    stack.start('/pages/index/my');
+    const my = stack.top!.model;
+    stack.replace('/pages_my/order');
+    stack.switchTab('/pages/index/my');
+    expect(stack.top!.model).toBe(my);
+    expect(take()).toEqual([
+      'pages/index/my:load {}',
+      'pages/index/my:show',
+      'pages/index/my:hide',
+      'pages_my/order:load {}',
+      'pages_my/order:show',
+      'pages_my/order:unload',
+      'pages/index/my:show',
+    ]);
+  });
+
   it('opens a link from outside as the only screen, so back has nothing below', () => {
     const { stack, paths } = recordingStack();
     stack.start('/pages_handle/index?id=0');

@@ -72,7 +72,10 @@ export class ScreenStack {
   replace(url: string): void {
     const { path } = parseRoute(url);
     if (isTabRoute(path)) return this.switchTab(url);
-    this.entries.pop()?.model.onUnload?.();
+    const leaving = this.entries.pop();
+    // A tab screen stays alive for the run; replacing it only hides it.
+    if (leaving?.tab) leaving.model.onHide?.();
+    else leaving?.model.onUnload?.();
     const entry = this.open(url);
     this.entries.push(entry);
     this.arrive(entry);
