@@ -6,7 +6,6 @@ import { finishedColour, previewColour } from './colours';
 import { solveLayout, faceGeometry, type Affine, type Layout } from './compose/layout';
 import { ruleFor } from './compose/rules';
 import type { Dresser, FaceGeometry } from './dressing';
-import { scaleLandmarks } from './face/landmarks';
 import { encodeInRange, encodeJpeg, kbOf, reachableKb } from './jpeg/encode';
 import { ensureIsnetModel } from './models/weights';
 import {
@@ -20,7 +19,7 @@ import {
   type PixelSize,
   type PreviewResult,
 } from './pipeline';
-import { flatten, pngOf, rawRgba, resizeGrey, resizeRgb, type Rgba } from './pixels';
+import { detached, flatten, pngOf, rawRgba, resizeGrey, resizeRgb, type Rgba } from './pixels';
 import { analyse, decode, type Analysis, type Decoded, type Models, type Timings } from './portrait';
 import { Lru, UploadFiles, checkName } from './store';
 import { renderSheet, sheetLayout, SHEET_DPI } from './typeset';
@@ -63,11 +62,12 @@ export class IdPhotoPipeline implements PhotoPipeline {
   private readonly looks: Lru<Composed>;
   private models: Models | null = null;
   private starting: Promise<void> | null = null;
-  readonly timings: Timings = {};
+  /** Stage times of the latest makePhoto, for the benchmark. */
+  lastTimings: Timings = {};
 
   constructor(private readonly config: PipelineConfig) {
     this.files = new UploadFiles(config.workDir);
-    const budget = config.cacheBytes ?? 512 * 1024 * 1024;
+    const budget = config.cacheBytes ?? 256 * 1024 * 1024;
     this.uploads = new Lru(budget * 0.8);
     this.looks = new Lru(budget * 0.2);
   }
@@ -95,7 +95,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
     this.config.logger?.info({ ms: Math.round(performance.now() - t), modelPath }, 'photo models ready');
   }
 
-  private async running(): Promise<Models> {
+  /** The loaded models, for measuring them alone. */
+  async running(): Promise<Models> {
     await this.ready();
     return this.models!;
   }
@@ -135,12 +136,12 @@ export class IdPhotoPipeline implements PhotoPipeline {
     ]);
   }
 
-  /** The person composed at `pixel` (scaled by `factor` for the high-definition file). */
-  private async compose(name: string, up: Upload, matrix: Affine, out: PixelSize): Promise<Rgba> {
+  /** The person drawn through `matrix` into an `out`-sized transparent picture. */
+  private async compose(up: Upload, matrix: Affine, out: PixelSize): Promise<Rgba> {
     const models = await this.running();
     const { image, analysis } = up;
     const scale = Math.hypot(matrix[0], matrix[3]);
-    const k = Math.min(1, (scale * PRESCALE_SLACK) / 1);
+    const k = Math.min(1, scale * PRESCALE_SLACK);
     const w = Math.max(1, Math.round(image.width * k));
     const h = Math.max(1, Math.round(image.height * k));
     const [rgb, alpha] = await Promise.all([
@@ -150,16 +151,12 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const kx = w / image.width;
     const ky = h / image.height;
     const m: Affine = [matrix[0] / kx, matrix[1] / ky, matrix[2], matrix[3] / kx, matrix[4] / ky, matrix[5]];
-    const rgba = await models.vision.run<Uint8Array>('compose', {
-      rgb: new Uint8Array(rgb.buffer.slice(rgb.byteOffset, rgb.byteOffset + rgb.length)),
-      alpha: new Uint8Array(alpha.buffer.slice(alpha.byteOffset, alpha.byteOffset + alpha.length)),
-      width: w,
-      height: h,
-      matrix: m,
-      outWidth: out.width,
-      outHeight: out.height,
-    });
-    void name;
+    const job = { rgb: detached(rgb), alpha: detached(alpha) };
+    const rgba = await models.vision.run<Uint8Array>(
+      'compose',
+      { ...job, width: w, height: h, matrix: m, outWidth: out.width, outHeight: out.height },
+      [job.rgb.buffer, job.alpha.buffer],
+    );
     return {
       data: Buffer.from(rgba.buffer, rgba.byteOffset, rgba.length),
       width: out.width,
@@ -179,7 +176,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     if (hit) return hit;
     const up = await this.upload(name);
     const layout = this.layoutFor(up, pixel);
-    const person = await this.compose(name, up, layout.matrix, pixel);
+    const person = await this.compose(up, layout.matrix, pixel);
     const result = { person, layout };
     this.looks.set(key, result, person.data.length);
     return result;
@@ -206,7 +203,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
         width: Math.round(req.pixel.width * hdFactor),
         height: Math.round(req.pixel.height * hdFactor),
       };
-      person = await this.compose(name, up, matrix, size);
+      person = await this.compose(up, matrix, size);
       face = faceGeometry(up.analysis.head!, matrix);
       layout = { ...layout, matrix };
     }
@@ -215,11 +212,11 @@ export class IdPhotoPipeline implements PhotoPipeline {
       const cached = hdFactor === 1 ? this.looks.get(key) : undefined;
       if (cached) person = cached.person;
       else {
-        const mesh = scaleLandmarks(up.analysis.head!.landmarks, 1).mesh.map((p) => {
+        const mesh = up.analysis.head!.landmarks.mesh.map((p) => {
           const m = layout.matrix;
           return [m[0] * p[0] + m[1] * p[1] + m[2], m[3] * p[0] + m[4] * p[1] + m[5]] as [number, number];
         });
-        const copy = new Uint8Array(person.data);
+        const copy = detached(person.data);
         const done = await models.vision.run<Uint8Array>(
           'beautify',
           {
@@ -263,25 +260,26 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const name = checkName(input.name);
     checkPixel(input.pixel);
     const models = await this.running();
+    const timings: Timings = {};
+    this.lastTimings = timings;
     let t = performance.now();
     const image = await decode(input.file);
-    this.timings.decode = performance.now() - t;
-    const { analysis, alpha } = await analyse(models, image, true, this.timings);
+    timings.decode = performance.now() - t;
+    const { analysis, alpha } = await analyse(models, image, true, timings);
     this.uploads.delete(name);
     this.looks.deleteWhere((k) => k.startsWith(`${name}/`));
-    const up = this.remember(name, { analysis, image, alpha });
+    this.remember(name, { analysis, image, alpha });
     const stored = this.keep(name, input.file, analysis, alpha);
     t = performance.now();
     const { person, layout } = await this.composed(name, input.pixel);
-    this.timings.compose = performance.now() - t;
+    timings.compose = performance.now() - t;
     t = performance.now();
     const [preview, kb] = await Promise.all([
       this.previewPng(person),
       flatten(person, '#ffffff').then(reachableKb),
     ]);
-    this.timings.encode = performance.now() - t;
+    timings.encode = performance.now() - t;
     await stored;
-    void up;
     return { preview, filesizemin: kb.min, filesizemax: kb.max, compliance: layout.compliance };
   }
 
@@ -367,7 +365,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     if (!analysis.head && !hasPerson(alpha)) throw new PhotoError('noHuman', 'noHuman');
     const up = this.remember(name, { analysis, image, alpha });
     const identity: Affine = [1, 0, 0, 0, 1, 0];
-    const person = await this.compose(name, up, identity, image);
+    const person = await this.compose(up, identity, image);
     const cutout = await pngOf(rawRgba(person));
     await Promise.all([
       this.keep(name, input.file, analysis, alpha),

@@ -44,3 +44,10 @@ export async function flatten(person: Rgba, colour: string): Promise<RawImage> {
 }
 
 export const pngOf = (image: Sharp) => image.png({ compressionLevel: 6 }).toBuffer();
+
+/** A copy in an ArrayBuffer of its own, so it can be moved to a worker instead of cloned. */
+export function detached(data: Buffer | Uint8Array): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(data.length);
+  copy.set(data);
+  return copy;
+}

@@ -6,13 +6,13 @@ import { upDirection, type HeadMeasure } from './compose/layout';
 import type { DetectedFace } from './face/human';
 import { dominantFace, scaleLandmarks, toLandmarks, type Pt } from './face/landmarks';
 import { PhotoError } from './pipeline';
-import { resizeGrey } from './pixels';
+import { detached, resizeGrey } from './pixels';
 import type { WorkerPool } from './workers/pool';
 
 /** Decoded working copy: large phone photos are reduced to this long side. */
-const WORK_LONG_SIDE = 4096;
+const WORK_LONG_SIDE = 3072;
 const FACE_LONG_SIDE = 1280;
-const ALPHA_LONG_SIDE = 1536;
+const ALPHA_LONG_SIDE = 1024;
 const MAX_INPUT_PIXELS = 60_000_000;
 
 export interface Decoded {
@@ -82,11 +82,12 @@ export async function detectFaces(models: Models, image: Decoded): Promise<Detec
     .resize(size.width, size.height, { fit: 'fill' })
     .raw()
     .toBuffer();
-  const faces = await models.vision.run<DetectedFace[]>('detect', {
-    rgb: new Uint8Array(small.buffer, small.byteOffset, small.length),
-    width: size.width,
-    height: size.height,
-  });
+  const rgb = detached(small);
+  const faces = await models.vision.run<DetectedFace[]>(
+    'detect',
+    { rgb, width: size.width, height: size.height },
+    [rgb.buffer],
+  );
   const k = image.width / size.width;
   return faces.map((f) => ({
     ...f,
@@ -105,7 +106,7 @@ export async function matte(
     .resize(side, side, { fit: 'fill', kernel: 'lanczos3' })
     .raw()
     .toBuffer();
-  const rgb = new Uint8Array(square.buffer.slice(square.byteOffset, square.byteOffset + square.length));
+  const rgb = detached(square);
   const mask = await models.matting.run<Uint8Array>('matte', { rgb, size: side }, [rgb.buffer]);
   const size = fit(image.width, image.height, ALPHA_LONG_SIDE);
   const alpha = await resizeGrey(Buffer.from(mask.buffer), side, side, size.width, size.height);
@@ -154,19 +155,24 @@ export async function analyse(
     inAlpha.cheekRight[0] - inAlpha.cheekLeft[0],
     inAlpha.cheekRight[1] - inAlpha.cheekLeft[1],
   );
+  const refineInput = detached(mask.alpha);
   const refined = await models.vision.run<{
     alpha: Uint8Array;
     crown: { distance: number; cutOff: boolean };
-  }>('refine', {
-    alpha: new Uint8Array(mask.alpha),
-    width: mask.width,
-    height: mask.height,
-    person: hint(faces[main]),
-    others: faces.filter((_, i) => i !== main).map(hint),
-    forehead: inAlpha.forehead as Pt,
-    up: upDirection(inAlpha),
-    faceWidth,
-  });
+  }>(
+    'refine',
+    {
+      alpha: refineInput,
+      width: mask.width,
+      height: mask.height,
+      person: hint(faces[main]),
+      others: faces.filter((_, i) => i !== main).map(hint),
+      forehead: inAlpha.forehead as Pt,
+      up: upDirection(inAlpha),
+      faceWidth,
+    },
+    [refineInput.buffer],
+  );
   timings.refine = performance.now() - t;
   const head: HeadMeasure = {
     landmarks,

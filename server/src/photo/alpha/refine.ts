@@ -8,10 +8,13 @@ export interface PersonHint {
 }
 
 const CORE = 32; // alpha at or above this counts as "person" when finding connected pieces
+const FRINGE = 2; // soft pixels kept this close to the person
 
 /**
- * Drops pixels nearer (relative to face size, bodies hang below faces) to another face than to the
- * chosen one, then keeps the piece under the chosen face plus pieces touching the area around the head.
+ * Grows every face's person through the mask at once (breadth first from the face centres), so each
+ * opaque pixel belongs to the face it is joined to most directly: bodies follow their own heads where
+ * people touch. Keeps the chosen face's person, plus loose pieces by its head that no other face is
+ * nearer to (hair strands); soft fringe stays only next to what is kept.
  */
 export function refineAlpha(
   alpha: Uint8Array,
@@ -20,85 +23,99 @@ export function refineAlpha(
   person: PersonHint,
   others: PersonHint[],
 ): Uint8Array {
-  const out = new Uint8Array(alpha);
-  if (others.length) {
-    const dist = (h: PersonHint, x: number, y: number) => {
-      const dy = y - h.y;
-      return Math.hypot(x - h.x, dy > 0 ? dy * 0.35 : dy) / h.size;
-    };
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = y * width + x;
-        if (!out[i]) continue;
-        const mine = dist(person, x, y);
-        if (others.some((o) => dist(o, x, y) < mine)) out[i] = 0;
-      }
+  const n = width * height;
+  const owner = new Int8Array(n).fill(-1);
+  const queue = new Int32Array(n);
+  let head = 0;
+  let tail = 0;
+  [person, ...others].forEach((face, index) => {
+    const x = Math.min(width - 1, Math.max(0, Math.round(face.x)));
+    const y = Math.min(height - 1, Math.max(0, Math.round(face.y)));
+    const i = y * width + x;
+    if (owner[i] >= 0) return;
+    owner[i] = Math.min(index, 127);
+    queue[tail++] = i;
+  });
+  while (head < tail) {
+    const i = queue[head++];
+    const x = i % width;
+    const o = owner[i];
+    if (x > 0 && owner[i - 1] < 0 && alpha[i - 1] >= CORE) {
+      owner[i - 1] = o;
+      queue[tail++] = i - 1;
+    }
+    if (x < width - 1 && owner[i + 1] < 0 && alpha[i + 1] >= CORE) {
+      owner[i + 1] = o;
+      queue[tail++] = i + 1;
+    }
+    if (i >= width && owner[i - width] < 0 && alpha[i - width] >= CORE) {
+      owner[i - width] = o;
+      queue[tail++] = i - width;
+    }
+    if (i < n - width && owner[i + width] < 0 && alpha[i + width] >= CORE) {
+      owner[i + width] = o;
+      queue[tail++] = i + width;
     }
   }
 
-  const labels = new Int32Array(width * height).fill(-1);
-  const stack: number[] = [];
-  const keep: boolean[] = [];
-  const head = {
+  const around = {
     left: person.x - person.size * 1.1,
     right: person.x + person.size * 1.1,
     top: person.y - person.size * 1.4,
     bottom: person.y + person.size * 0.8,
   };
-  const centre = Math.round(person.y) * width + Math.round(person.x);
-  let label = 0;
-  for (let start = 0; start < out.length; start++) {
-    if (out[start] < CORE || labels[start] >= 0) continue;
-    let nearHead = false;
-    let holdsFace = false;
-    labels[start] = label;
-    stack.push(start);
-    while (stack.length) {
-      const i = stack.pop()!;
+  const nearest = (x: number, y: number) => {
+    const mine = Math.hypot(x - person.x, y - person.y) / person.size;
+    return others.every((f) => Math.hypot(x - f.x, y - f.y) / f.size > mine);
+  };
+  const keep = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    if (alpha[i] < CORE) continue;
+    if (owner[i] === 0) keep[i] = 1;
+    else if (owner[i] < 0) {
       const x = i % width;
       const y = (i - x) / width;
-      if (i === centre) holdsFace = true;
-      if (!nearHead && x >= head.left && x <= head.right && y >= head.top && y <= head.bottom)
-        nearHead = true;
-      const push = (j: number) => {
-        if (out[j] >= CORE && labels[j] < 0) {
-          labels[j] = label;
-          stack.push(j);
-        }
-      };
-      if (x > 0) push(i - 1);
-      if (x < width - 1) push(i + 1);
-      if (y > 0) push(i - width);
-      if (y < height - 1) push(i + width);
-    }
-    keep.push(holdsFace || nearHead);
-    label++;
-  }
-  // Soft fringe below CORE stays only within two pixels of a kept piece.
-  const kept = (i: number) => labels[i] >= 0 && keep[labels[i]];
-  const result = new Uint8Array(out.length);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = y * width + x;
-      if (!out[i]) continue;
-      if (labels[i] >= 0) {
-        if (keep[labels[i]]) result[i] = out[i];
-        continue;
-      }
-      search: for (let dy = -2; dy <= 2; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= height) continue;
-        for (let dx = -2; dx <= 2; dx++) {
-          const xx = x + dx;
-          if (xx >= 0 && xx < width && kept(yy * width + xx)) {
-            result[i] = out[i];
-            break search;
-          }
-        }
-      }
+      const byHead = x >= around.left && x <= around.right && y >= around.top && y <= around.bottom;
+      if (byHead && nearest(x, y)) keep[i] = 1;
     }
   }
+  const near = dilate(keep, width, height, FRINGE);
+  const result = new Uint8Array(n);
+  for (let i = 0; i < n; i++) if (alpha[i] && (keep[i] || (alpha[i] < CORE && near[i]))) result[i] = alpha[i];
   return result;
+}
+
+/** Square max filter of a 0/1 mask, radius r, as two one-dimensional passes. */
+function dilate(mask: Uint8Array, width: number, height: number, r: number): Uint8Array {
+  const rows = new Uint8Array(mask.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    // forward pass marks within r after a set pixel, backward pass within r before one
+    let last = -Infinity;
+    for (let x = 0; x < width; x++) {
+      if (mask[row + x]) last = x;
+      if (x - last <= r) rows[row + x] = 1;
+    }
+    last = Infinity;
+    for (let x = width - 1; x >= 0; x--) {
+      if (mask[row + x]) last = x;
+      if (last - x <= r) rows[row + x] = 1;
+    }
+  }
+  const out = new Uint8Array(mask.length);
+  for (let x = 0; x < width; x++) {
+    let last = -Infinity;
+    for (let y = 0; y < height; y++) {
+      if (rows[y * width + x]) last = y;
+      if (y - last <= r) out[y * width + x] = 1;
+    }
+    last = Infinity;
+    for (let y = height - 1; y >= 0; y--) {
+      if (rows[y * width + x]) last = y;
+      if (last - y <= r) out[y * width + x] = 1;
+    }
+  }
+  return out;
 }
 
 /**
