@@ -108,4 +108,24 @@ describeBrowser('catalogue screens in Chromium against the real server', () => {
     await (await chooser).setFiles(path.join(repoRoot, 'app/src/static/id.jpg'));
     await expect.poll(route).toMatch(/^#\/pages_handle\/make\?params=/);
   });
+
+  it('reports the pretended iOS platform at start-up and keeps its generated device identifier', async () => {
+    ({ page, errors } = await harness.newPage());
+    const logs: Array<Record<string, string>> = [];
+    page.on('request', (request) => {
+      const body = request.postData() ?? '';
+      if (request.url().endsWith('/v3_handle') && body.includes('action=submitlog')) {
+        logs.push(Object.fromEntries(new URLSearchParams(body)));
+      }
+    });
+    await page.goto(`${harness.baseUrl}/?platform=ios#/pages/index/index`);
+    await page.locator('[data-tab="/pages/index/my"]').click();
+    await page.reload();
+    await expect.poll(() => logs.length).toBe(2);
+    expect(logs.map((log) => log.platform)).toEqual(['APP_ios', 'APP_ios']);
+    expect(logs[0].deviceid).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect(logs[1].deviceid).toBe(logs[0].deviceid);
+    expect(logs[0]).toMatchObject({ appversion: '1.2.1', package: 'xiaomi', screensize: '844×390' });
+    expect(errors).toEqual([]);
+  });
 });
