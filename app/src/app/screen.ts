@@ -9,7 +9,9 @@
  *   browser globals: everything goes through `platform`, so the model runs in Node tests on the in-memory
  *   platform exactly as it runs in the browser.
  * - `index.vue` is the view: it receives the model as the prop `model`, binds `model.state` and calls the
- *   model's operations. No logic beyond binding. It draws its own top bar (`ScreenTopBar`).
+ *   model's operations. No logic beyond binding. It draws its own top bar (`app/ui/ScreenTopBar.vue`, whose
+ *   `back` event the view sends to the model); pictures come from `staticUrl` (`app/assets.ts`), line icons
+ *   from `app/ui/AppIcon.vue`.
  *
  * The host calls the lifecycle hooks: `onLoad(args)` once with the route's arguments (plain texts, values as
  * they arrived), `onShow` whenever the screen becomes the top one (also right after `onLoad`), `onReady` once
