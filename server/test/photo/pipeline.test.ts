@@ -128,6 +128,35 @@ describe('composition measured on the finished photo', () => {
   });
 });
 
+describe('compliance', () => {
+  // the top of the head cut away by the photographer
+  const headless = async () =>
+    sharp(await loadPortrait('astronaut'))
+      .extract({ left: 0, top: 60, width: 384, height: 452 })
+      .jpeg()
+      .toBuffer();
+  const small = () => loadPortrait('astronaut');
+  const large = () => loadPortraitAt('woman-dark', 1080, 1440);
+  it.each([
+    ['a small portrait stretched to 1200×1200', small, 1200, 1200, 'lowResolution', true],
+    ['a large portrait at 295×413', large, 295, 413, 'lowResolution', false],
+    ['a head cut off at the top', headless, 358, 441, 'headCutOff', true],
+    ['a whole head', small, 358, 441, 'headCutOff', false],
+  ] as const)('%s', async (_, source, width, height, code, expected) => {
+    const { result } = await make('astronaut', { width, height }, await source());
+    expect(result.compliance.includes(code)).toBe(expected);
+  });
+
+  it('levels a tilted head', async () => {
+    const photo = await finished('woman-blonde', { width: 413, height: 531 }, null);
+    const { data, info } = await sharp(photo.std).raw().toBuffer({ resolveWithObject: true });
+    const [face] = await faces.detect(new Uint8Array(data), info.width, info.height);
+    const [a, b] = [face.mesh[MESH.irisA], face.mesh[MESH.irisB]];
+    const degrees = (Math.atan2(Math.abs(b[1] - a[1]), Math.abs(b[0] - a[0])) * 180) / Math.PI;
+    expect(degrees).toBeLessThan(3);
+  });
+});
+
 describe('finished files', () => {
   it.each([
     [295, 413, '20-200'],
