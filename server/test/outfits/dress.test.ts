@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { dressPerson } from '../../src/photo/outfits';
 import { PhotoError } from '../../src/photo/pipeline';
 import { type DrawnPersonOptions, drawPerson } from './drawnPerson';
-import { collarCentreX, collarTopRow, colourAt, hexDistance, outfitMask } from './measure';
+import { collarCentreInRow, collarTopRow, colourAt, hexDistance, outfitMask } from './measure';
 
 const TOP = '#2e8b57';
 const HAIR = '#2a1d17';
@@ -16,38 +16,47 @@ describe('dressPerson on drawn portraits', () => {
     ['visa framing with a small face', { width: 354, height: 472, faceShare: 0.4 }, 0.05],
     ['head tilted 12° clockwise', { roll: 12 }, 0.1],
     ['small exam photo', { width: 144, height: 192 }, 0.08],
-  ])('%s: collar under the chin, shoulders to the corners, none of the old top left', async (_, options, slack) => {
-    const p = await drawPerson({ ...options, top: TOP, hair: HAIR });
-    const jawWidth = p.face.jawRight.x - p.face.jawLeft.x;
-    for (const clothIndex of OUTFITS) {
-      const out = await dressPerson({ ...p, clothIndex });
-      const label = `outfit ${clothIndex}`;
-      expect(out.length, label).toBe(p.width * p.height * 4);
-      const mask = outfitMask(p, out);
+  ])(
+    '%s: collar under the chin, shoulders to the corners, none of the old top left',
+    async (_, options, slack) => {
+      const p = await drawPerson({ ...options, top: TOP, hair: HAIR });
+      const jawWidth = p.face.jawRight.x - p.face.jawLeft.x;
+      for (const clothIndex of OUTFITS) {
+        const out = await dressPerson({ ...p, clothIndex });
+        const label = `outfit ${clothIndex}`;
+        expect(out.length, label).toBe(p.width * p.height * 4);
+        const mask = outfitMask(p, out);
 
-      const top = collarTopRow(p, mask);
-      expect(top, label).toBeGreaterThan(p.face.chin.y);
-      expect(top - p.face.chin.y, label).toBeLessThan(jawWidth * 0.6);
-      const centre = collarCentreX(p, mask, top, Math.max(3, Math.round(jawWidth * 0.15)));
-      expect(Math.abs(centre - p.face.chin.x), label).toBeLessThan(jawWidth * slack);
+        const top = collarTopRow(p, mask);
+        expect(top, label).toBeGreaterThan(p.face.chin.y);
+        expect(top - p.face.chin.y, label).toBeLessThan(jawWidth * 0.6);
+        // the first row where the collar closes round the neck on both sides, before the shoulders begin
+        let centre = NaN;
+        for (let y = top; y < top + jawWidth * 0.3 && Number.isNaN(centre); y++) {
+          centre = collarCentreInRow(p, mask, y);
+        }
+        expect(Math.abs(centre - p.face.chin.x), label).toBeLessThan(jawWidth * slack);
 
-      for (const x of [0, p.width - 1]) {
-        expect(colourAt(out, p.width, x, p.height - 1)[3], `${label} corner ${x}`).toBe(255);
-        expect(mask[(p.height - 1) * p.width + x], `${label} corner ${x}`).toBe(1);
+        for (const x of [0, p.width - 1]) {
+          expect(colourAt(out, p.width, x, p.height - 1)[3], `${label} corner ${x}`).toBe(255);
+          expect(mask[(p.height - 1) * p.width + x], `${label} corner ${x}`).toBe(1);
+        }
+
+        let leftOver = 0;
+        for (let i = 0; i < p.width * p.height; i++) {
+          if (out[i * 4 + 3] > 128 && hexDistance(colourAt(out, p.width, i % p.width, i / p.width), TOP) < 40)
+            leftOver++;
+        }
+        expect(leftOver, label).toBe(0);
+
+        // the head is untouched
+        const eye = p.face.leftEye;
+        expect(colourAt(out, p.width, eye.x, eye.y), label).toEqual(
+          colourAt(p.person, p.width, eye.x, eye.y),
+        );
       }
-
-      let leftOver = 0;
-      for (let i = 0; i < p.width * p.height; i++) {
-        if (out[i * 4 + 3] > 128 && hexDistance(colourAt(out, p.width, i % p.width, i / p.width), TOP) < 40)
-          leftOver++;
-      }
-      expect(leftOver, label).toBe(0);
-
-      // the head is untouched
-      const eye = p.face.leftEye;
-      expect(colourAt(out, p.width, eye.x, eye.y), label).toEqual(colourAt(p.person, p.width, eye.x, eye.y));
-    }
-  });
+    },
+  );
 
   it('keeps long hair in front of the outfit, and only hair', async () => {
     const long = await drawPerson({ longHair: true, darkPatch: true, top: TOP, hair: HAIR });
@@ -58,11 +67,21 @@ describe('dressPerson on drawn portraits', () => {
       const without = await dressPerson({ ...short, clothIndex });
       const { hairSpot, patchSpot } = long;
       // the strand over the shoulder is below the collar, where the outfit would otherwise be
-      expect(outfitMask(short, without)[Math.round(hairSpot.y) * short.width + Math.round(hairSpot.x)]).toBe(1);
-      expect(hexDistance(colourAt(withHair, long.width, hairSpot.x, hairSpot.y), HAIR), label).toBeLessThan(12);
-      expect(hexDistance(colourAt(without, short.width, hairSpot.x, hairSpot.y), HAIR), label).toBeGreaterThan(40);
+      expect(outfitMask(short, without)[Math.round(hairSpot.y) * short.width + Math.round(hairSpot.x)]).toBe(
+        1,
+      );
+      expect(hexDistance(colourAt(withHair, long.width, hairSpot.x, hairSpot.y), HAIR), label).toBeLessThan(
+        12,
+      );
+      expect(
+        hexDistance(colourAt(without, short.width, hairSpot.x, hairSpot.y), HAIR),
+        label,
+      ).toBeGreaterThan(40);
       // a hair-coloured patch on the old top is clothing, not hair
-      expect(hexDistance(colourAt(withHair, long.width, patchSpot.x, patchSpot.y), HAIR), label).toBeGreaterThan(20);
+      expect(
+        hexDistance(colourAt(withHair, long.width, patchSpot.x, patchSpot.y), HAIR),
+        label,
+      ).toBeGreaterThan(20);
     }
   });
 
@@ -71,6 +90,8 @@ describe('dressPerson on drawn portraits', () => {
     for (const clothIndex of [0, 49, 1.5, -3]) {
       await expect(dressPerson({ ...p, clothIndex })).rejects.toBeInstanceOf(PhotoError);
     }
-    await expect(dressPerson({ ...p, person: p.person.subarray(4), clothIndex: 1 })).rejects.toThrow(RangeError);
+    await expect(dressPerson({ ...p, person: p.person.subarray(4), clothIndex: 1 })).rejects.toThrow(
+      RangeError,
+    );
   });
 });

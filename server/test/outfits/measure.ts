@@ -21,7 +21,7 @@ export function outfitMask(input: Portrait, output: Buffer): Uint8Array {
 /** The first row below the chin where the outfit shows near the chin's column. */
 export function collarTopRow(input: Portrait, mask: Uint8Array): number {
   const { chin, jawLeft, jawRight } = input.face;
-  const half = (jawRight.x - jawLeft.x) * 0.6;
+  const half = (jawRight.x - jawLeft.x) * 0.5;
   for (let y = Math.ceil(chin.y); y < input.height; y++) {
     for (let x = Math.max(0, Math.floor(chin.x - half)); x <= Math.min(input.width - 1, chin.x + half); x++) {
       if (mask[y * input.width + x]) return y;
@@ -30,24 +30,37 @@ export function collarTopRow(input: Portrait, mask: Uint8Array): number {
   return -1;
 }
 
-/** Mean column of the outfit in a band of rows just under the collar top, within reach of the chin. */
-export function collarCentreX(input: Portrait, mask: Uint8Array, top: number, rows: number): number {
-  const { chin, jawLeft, jawRight } = input.face;
-  const half = (jawRight.x - jawLeft.x) * 1.2;
-  let sum = 0;
-  let n = 0;
-  for (let y = top; y < Math.min(input.height, top + rows); y++) {
-    for (let x = Math.max(0, Math.ceil(chin.x - half)); x <= Math.min(input.width - 1, chin.x + half); x++) {
-      if (mask[y * input.width + x]) {
-        sum += x;
-        n++;
-      }
-    }
+/**
+ * Middle of the collar in one row: the outfit pieces that close round the gap at the chin's column (the
+ * neck), measured out to their far ends. NaN when the outfit does not close round the gap in this row.
+ */
+export function collarCentreInRow(input: Portrait, mask: Uint8Array, y: number): number {
+  const w = input.width;
+  const outfit = (x: number) => mask[y * w + x] === 1;
+  const cx = Math.round(input.face.chin.x);
+  let x = -1;
+  for (let d = 0; d < w && x < 0; d++) {
+    for (const c of [cx - d, cx + d]) if (x < 0 && c >= 0 && c < w && !outfit(c)) x = c;
   }
-  return n ? sum / n : NaN;
+  if (x < 0) return NaN;
+  let a = x;
+  let b = x;
+  while (a > 0 && !outfit(a - 1)) a--;
+  while (b < w - 1 && !outfit(b + 1)) b++;
+  if (a === 0 || b === w - 1) return NaN;
+  a--;
+  b++;
+  while (a > 0 && outfit(a - 1)) a--;
+  while (b < w - 1 && outfit(b + 1)) b++;
+  return a === 0 || b === w - 1 ? NaN : (a + b) / 2;
 }
 
-export function colourAt(rgba: Buffer, width: number, x: number, y: number): [number, number, number, number] {
+export function colourAt(
+  rgba: Buffer,
+  width: number,
+  x: number,
+  y: number,
+): [number, number, number, number] {
   const k = (Math.round(y) * width + Math.round(x)) * 4;
   return [rgba[k], rgba[k + 1], rgba[k + 2], rgba[k + 3]];
 }
