@@ -117,6 +117,16 @@ describeBrowser('the camera path with a fake camera', () => {
     expect(errors).toEqual([]);
   });
 
+  it('refusing our camera explanation leaves the camera screen at once', async () => {
+    const { page } = await cameraPage([]);
+    await page.goto(`${harness.baseUrl}/`);
+    await page.locator('[data-test=quick]', { hasText: '一寸' }).first().click();
+    await page.locator('section.screen:visible [data-test=camera]').click();
+    await page.getByText('相机/摄像头权限申请说明').waitFor();
+    await page.getByRole('button', { name: '拒绝' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages_handle\/index\?/);
+  });
+
   it('the synthetic feed holds no person and ends in "未检测到人像！"', async () => {
     const { page } = await cameraPage([]);
     await shoot(page, 'photoroad-camera-synthetic');

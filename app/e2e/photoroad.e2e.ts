@@ -63,17 +63,23 @@ describeBrowser('the photo road in Chromium against the real server', () => {
   const top = () => page.locator('section.screen:visible');
   const route = () => page.evaluate(() => decodeURIComponent(location.hash));
 
-  it('picks a portrait from the album and shows the cut-out in the labelled frame', async () => {
+  /** Home → 一寸 → album pick → the editor with its first result. */
+  async function pickIntoEditor(): Promise<void> {
     await page.goto(`${harness.baseUrl}/`);
     await page.locator('[data-test=quick]', { hasText: '一寸' }).first().click();
     await expect.poll(route).toMatch(/^#\/pages_handle\/index\?/);
     const chooser = page.waitForEvent('filechooser');
     await top().locator('[data-test=album]').click();
-    await page.getByRole('button', { name: '同意' }).click();
+    const consent = page.getByRole('button', { name: '同意' });
+    if (await consent.isVisible().catch(() => false)) await consent.click();
     await (await chooser).setFiles(portrait);
     await expect.poll(route).toMatch(/^#\/pages_handle\/make\?/);
     await top().locator('[data-test=loading-mask]').waitFor({ state: 'hidden', timeout: PROCESSING_MS });
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+  }
+
+  it('picks a portrait from the album and shows the cut-out in the labelled frame', async () => {
+    await pickIntoEditor();
     const labels = ['size-top', 'size-right', 'size-bottom', 'size-left'].map((name) =>
       top().locator(`[data-test=${name}]`).textContent(),
     );
@@ -152,6 +158,31 @@ describeBrowser('the photo road in Chromium against the real server', () => {
     await sheet.waitFor({ state: 'hidden' });
     await harness.screenshot(page, 'photoroad-order-detail');
     expect(await page.evaluate(() => innerWidth)).toBe(390);
+    expect(errors).toEqual([]);
+  });
+
+  it('Alipay: a cancelled sandbox sheet leaves the order unpaid; paying again from the button works', async () => {
+    await pickIntoEditor();
+    await top().locator('[data-test=save]').click();
+    await expect.poll(route).toMatch(/^#\/pages_handle\/save\?/);
+    expect(await top().locator('[data-test=total]').textContent()).toBe('￥4.90');
+    await top().locator('[data-test=to-pay]').click();
+    const popup = page.locator('[data-test=payment-popup]:visible');
+    await popup.locator('[data-test=channel-2]').click();
+    await popup.locator('[data-test=pay-now]').click();
+    const sandbox = page.locator('[data-test=sandbox-sheet]');
+    await sandbox.waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-test=sandbox-channel]').textContent()).toContain('支付宝');
+    await page.locator('[data-test=sandbox-cancel]').click();
+    await sandbox.waitFor({ state: 'detached' });
+    expect(await top().locator('[data-test=status]').textContent()).toBe('待支付');
+    await top().locator('[data-test=pay]').click();
+    await page.locator('[data-test=payment-popup]:visible [data-test=channel-2]').click();
+    await page.locator('[data-test=payment-popup]:visible [data-test=pay-now]').click();
+    const saved = page.waitForEvent('download', { timeout: 60_000 });
+    await page.locator('[data-test=sandbox-confirm]').click();
+    await top().locator('[data-test=success]').waitFor({ timeout: 15_000 });
+    expect(await jpegSize(await saved)).toEqual({ width: 295, height: 413, format: 'jpeg' });
     expect(errors).toEqual([]);
   });
 });
