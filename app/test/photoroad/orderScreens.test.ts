@@ -54,7 +54,7 @@ describe('photo order screen', () => {
     screen.onReady();
     await platform.clock.runAll();
     expect(s.multipleImg).toMatch(/^memory:\/\/surface\/241x359\//);
-    expect(platform.images.surfaces[0].callsOf('fillRect')[1]).toEqual([27.5, 8, 59, 83]);
+    expect(platform.images.surfaces[0].callsOf('fillRect')[2]).toEqual([27.5, 8, 59, 83]);
     screen.toPay();
     expect(s.paymentPopupShown).toBe(true);
     platform.http.on('/v3_handle#submitorder', json({ status: 'SUCCESS' }));
@@ -160,8 +160,9 @@ function openDetail(
   draft: PageParamsDraft,
   topay: boolean,
   before: (platform: ReturnType<typeof world>['platform']) => void = () => {},
+  apple = false,
 ) {
-  const ctx = world();
+  const ctx = apple ? world(true, '0') : world();
   ctx.platform.images.addImage('/tmp/look.jpg', 295, 413);
   before(ctx.platform);
   const screen = new OrderDetailScreen(ctx.platform, ctx.app);
@@ -300,5 +301,53 @@ describe('photo order detail', () => {
     await screen.copyorderno(ORDER);
     expect(platform.share.clipboard).toBe(ORDER);
     expect(platform.feedback.toasts.at(-1)).toEqual({ title: '订单号已复制', icon: 'none', duration: 1000 });
+  });
+
+  it('a successful payment reopens the screen paid, with the success overlay and without topay', async () => {
+    const { platform, app, screen } = openDetail({ paymentmethod: '2', isbeauty: '1' }, true, (p) => {
+      p.http.on('/payment/alipay/v2_getinfo', json({ status: 'SUCCESS', orderinfo: 'a=1' }));
+      p.payment.answerPayments({ ok: true });
+    });
+    await platform.clock.runAll();
+    expect(screen.state.topay).toBe(false);
+    const url = platform.navigation.last!.url!;
+    expect(url.startsWith('/pages_my/orderDetail?params=')).toBe(true);
+    expect(readParams(app, url.split('params=')[1])).toEqual({
+      specsname: '一寸',
+      pixel: '295×413',
+      bgid: '4',
+      dpi: '300',
+      size: '25×35',
+      path: '/tmp/look.jpg',
+      orderno: ORDER,
+      totalfee: '7.90',
+      isbeauty: '1',
+      clothindex: '12',
+      status: '1',
+      ordertype: '1',
+      showmask: '1',
+    });
+  });
+
+  it('Apple mode: pays by Apple at once, never opens the popup, restores on return after a failure', async () => {
+    const { platform, screen } = openDetail(
+      {},
+      true,
+      (p) => {
+        p.payment.providers = ['appleiap'];
+        p.payment.products = [{ productid: '10', title: 'x', price: '6.00' }];
+        p.payment.unfinished = [{ transactionReceipt: 'OLD', transactionIdentifier: 't' }];
+        p.http.on('/payment/iap/checkorder', json({ status: 'FAIL' }));
+      },
+      true,
+    );
+    await platform.clock.runAll();
+    expect(platform.payment.requests.map((r) => r.provider)).toEqual(['appleiap']);
+    expect(screen.state.paymentPopupShown).toBe(false);
+    expect(platform.feedback.loadingVisible).toBe(false);
+    expect(platform.http.sent('/payment/iap/checkorder')).toHaveLength(1);
+    screen.onShow();
+    await platform.clock.runAll();
+    expect(platform.http.sent('/payment/iap/checkorder')).toHaveLength(2);
   });
 });

@@ -98,7 +98,10 @@ describe('sheet composition per member', () => {
     expect(ready).toBe(1);
     // White sheet first, then every cell on the photo's colour with the photo scaled in.
     const calls = surface.calls.map((c) => c.op);
-    expect(surface.callsOf('fillRect')[0]).toEqual(turned ? [0, 0, ch, cw] : [0, 0, cw, ch]);
+    expect(surface.callsOf('fillRect').slice(0, 2)).toEqual([
+      [0, 0, surface.width, surface.height],
+      turned ? [0, 0, ch, cw] : [0, 0, cw, ch],
+    ]);
     expect(calls.indexOf('set:fillStyle')).toBeLessThan(calls.indexOf('fillRect'));
     const layout = sheetLayout(fields.standardWidth, fields.standardHeight);
     expect(surface.callsOf('drawImage')).toHaveLength(layout.count);

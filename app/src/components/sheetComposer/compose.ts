@@ -41,6 +41,10 @@ export async function composeSheet(
     const image = await surface.loadImage(file);
     const ctx = surface.context;
     const turned = layout.orientation !== surfaceOrientation;
+    // The surface is a pixel wider or taller than the layout area; paint that edge too, so the export
+    // shows no dark seam.
+    ctx.fillStyle = SHEET_COLOUR;
+    ctx.fillRect(0, 0, size.width, size.height);
     if (turned) {
       // Quarter turn anticlockwise: the layout's top edge runs up the surface's left edge.
       ctx.translate(0, size.height);
