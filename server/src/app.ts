@@ -2,7 +2,13 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import pino from 'pino';
 import { catalogueFromFile } from './catalogue';
@@ -31,6 +37,27 @@ import { openDatabase } from './store/database';
 import { sqliteLogStore } from './store/logs';
 import { sqliteStore } from './store/sqlite';
 
+const WARM_UP_WAIT_MS = 60_000;
+
+/**
+ * One line per request, whatever logger was passed in: the path without its query string (which can
+ * carry a download key), never bodies or headers.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: req.method,
+      path: req.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
+
 export interface ServerOptions {
   config: Config;
   pipeline: PhotoPipeline;
@@ -49,20 +76,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     loggerInstance: (options.logger ?? createLogger(config.logLevel)) as FastifyBaseLogger,
     bodyLimit: 1024 * 1024,
-    disableRequestLogging: true,
-  });
-  // One line per request, whatever logger was passed in: the path without its query string (which can
-  // carry a download key), never bodies or headers.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        path: req.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    logController: new RequestLog(),
   });
   const db = openDatabase(config.dataDir);
   const services: Services = {
@@ -95,7 +109,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const catalogue = catalogueFromFile(config.specFile);
-  registerStartupRoutes(app, config, catalogue);
+  // The models warm up in the background once the server is ready; photo requests wait for them,
+  // everything else is served at once.
+  let photo: 'starting' | 'ready' | 'failed' = 'starting';
+  registerStartupRoutes(app, config, catalogue, () => {
+    db.prepare('SELECT 1').get();
+    return { status: 'ok', photo };
+  });
 
   const actions: Record<string, Action> = {
     submitlog: submitlogAction(sqliteLogStore(db), clock),
@@ -126,11 +146,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     purgeExpired(services, app.log).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   const timer = setInterval(purge, config.purgeIntervalMs);
   timer.unref();
+  // Responses finished during shutdown close their connection, so close() need not wait out keep-alive.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
+
+  let warming: Promise<unknown> = Promise.resolve();
   app.addHook('onReady', async () => {
+    warming = pipeline.ready().then(
+      () => (photo = 'ready'),
+      (error: unknown) => {
+        photo = 'failed';
+        app.log.error({ err: error }, 'photo pipeline failed to start');
+      },
+    );
     await purge();
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    // Closing the models while they still load can crash the native runtime; give the load a while.
+    await Promise.race([warming, new Promise((resolve) => setTimeout(resolve, WARM_UP_WAIT_MS).unref())]);
     await pipeline.close();
     db.close();
   });

@@ -26,5 +26,3 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: config.host, port: config.port });
-// Warm the models in the background; photo requests wait for them, everything else is served at once.
-pipeline.ready().catch((error: unknown) => app.log.error({ err: error }, 'photo pipeline failed to start'));

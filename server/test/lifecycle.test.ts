@@ -116,6 +116,30 @@ describe('shipping and tracking', () => {
   });
 });
 
+describe('shutdown', () => {
+  it('finishes the request in flight, then closes the pipeline and the database', async () => {
+    const events: string[] = [];
+    class SlowPipeline extends FakePipeline {
+      override async makePhoto(input: Parameters<FakePipeline['makePhoto']>[0]) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        events.push('photo made');
+        return super.makePhoto(input);
+      }
+      override async close() {
+        events.push('pipeline closed');
+      }
+    }
+    const server = await startTestServer({ pipeline: new SlowPipeline() });
+    const answer = makePhoto(server);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closed = server.app.close().then(() => events.push('server closed'));
+    expect((await answer).status).toBe('SUCCESS');
+    await closed;
+    expect(events).toEqual(['photo made', 'pipeline closed', 'server closed']);
+    await server.close();
+  });
+});
+
 describe('customer service page', () => {
   it('is a static page of our own with no outside resources', async () => {
     const server = await startTestServer();

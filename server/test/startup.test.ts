@@ -64,7 +64,7 @@ describe('start-up requests', () => {
     const page = await fetch(server.url + '/');
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('晴格证件照');
-    expect((await fetch(server.url + '/health')).status).toBe(200);
+    expect(await (await fetch(server.url + '/health')).json()).toEqual({ status: 'ok', photo: 'ready' });
   });
 
   it('answers a failure while the catalogue file is missing', async () => {

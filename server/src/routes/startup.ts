@@ -36,6 +36,7 @@ export function registerStartupRoutes(
   app: FastifyInstance,
   config: Config,
   catalogue: CatalogueSource,
+  health: () => object,
 ): void {
   const transfer = async () => ({
     status: 'SUCCESS',
@@ -51,5 +52,5 @@ export function registerStartupRoutes(
     return data ? ok({ data }) : fail('规格数据暂不可用，请稍后重试');
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health', async () => health());
 }
