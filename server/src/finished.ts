@@ -19,7 +19,7 @@ export function createFinisher(services: Services) {
   const running = new Map<string, Promise<void>>();
 
   async function render(order: OrderRow): Promise<void> {
-    const upload = store.getUpload(order.orderno);
+    const upload = await store.getUpload(order.orderno);
     if (!upload) throw new Error(`order ${order.orderno} has no upload`);
     const name = order.orderno;
     if (order.ordertype === 1 || order.ordertype === 2) {

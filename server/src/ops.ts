@@ -6,7 +6,9 @@ import { isName } from './names';
 import { openDatabase } from './store/database';
 import { sqliteStore } from './store/sqlite';
 
-export function ship(dataDir: string, args: string[], now = Date.now()): { ok: boolean; message: string } {
+type Outcome = { ok: boolean; message: string };
+
+export async function ship(dataDir: string, args: string[], now = Date.now()): Promise<Outcome> {
   const [orderno, carrierArg, waybillArg] = args;
   if (!isName(orderno)) return { ok: false, message: 'usage: ship <orderno> [carrier] [waybill]' };
   if (carrierArg !== undefined && !(carrierArg in CARRIERS)) {
@@ -21,29 +23,27 @@ export function ship(dataDir: string, args: string[], now = Date.now()): { ok: b
   const db = openDatabase(dataDir);
   try {
     const store = sqliteStore(db);
-    const order = store.getOrder(orderno);
+    const order = await store.getOrder(orderno);
     if (!order || order.ordertype !== 2 || (order.status !== '2' && order.status !== '3')) {
       return { ok: false, message: `no paid print order ${orderno}` };
     }
     const carrier =
       carrierArg ?? (order.waybilltype === '2' ? DEFAULT_CARRIER.express : DEFAULT_CARRIER.ordinary);
     const waybill = waybillArg ?? simulatedCourier().newWaybill(carrier);
-    store.markShipped(orderno, carrier, waybill, now);
+    await store.markShipped(orderno, carrier, waybill, now);
     return { ok: true, message: `${orderno} shipped with ${CARRIERS[carrier]}, waybill ${waybill}` };
   } finally {
     db.close();
   }
 }
 
-const COMMANDS: Record<string, (dataDir: string, args: string[]) => { ok: boolean; message: string }> = {
-  ship,
-};
+const COMMANDS: Record<string, (dataDir: string, args: string[]) => Promise<Outcome>> = { ship };
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [command, ...args] = process.argv.slice(2);
   const run = COMMANDS[command ?? ''];
   const result = run
-    ? run(loadConfig().dataDir, args)
+    ? await run(loadConfig().dataDir, args)
     : { ok: false, message: `commands: ${Object.keys(COMMANDS).join(', ')}` };
   (result.ok ? console.log : console.error)(result.message);
   process.exitCode = result.ok ? 0 : 1;

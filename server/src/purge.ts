@@ -8,10 +8,10 @@ export async function purgeExpired(
   log?: { info: (o: object, m: string) => void; warn: (o: object, m: string) => void },
 ) {
   const { clock, config, files, pipeline, store } = services;
-  const expired = store.uploadsBefore(clock() - config.retentionDays * DAY);
+  const expired = await store.uploadsBefore(clock() - config.retentionDays * DAY);
   for (const upload of expired) {
     await files.removeAll(upload.name);
-    store.removeUpload(upload.name);
+    await store.removeUpload(upload.name);
     // The rows and files are gone either way; a cache the pipeline could not drop is only disk space.
     await pipeline
       .discard(upload.name)

@@ -180,6 +180,12 @@ describe('sandbox payments', () => {
       const again = await iosServer.form('/payment/sandbox/iap/purchase', { productid: '10' });
       expect(await check(first, again.transactionReceipt)).toMatchObject({ status: 'ORDERPAID' });
       expect((await check(other, again.transactionReceipt)).status).toBe('SUCCESS');
+
+      // Two orders racing for one receipt: exactly one is paid.
+      const racers = [await unpaidPhotoOrder(iosServer, apple), await unpaidPhotoOrder(iosServer, apple)];
+      const shared = await iosServer.form('/payment/sandbox/iap/purchase', { productid: '10' });
+      const answers = await Promise.all(racers.map((orderno) => check(orderno, shared.transactionReceipt)));
+      expect(answers.filter((answer) => answer.status === 'SUCCESS')).toHaveLength(1);
     } finally {
       await iosServer.close();
     }

@@ -51,7 +51,7 @@ export function registerFileRoutes(app: FastifyInstance, services: Services, fin
   }
 
   async function paidFile(reply: FastifyReply, name: string, ending: FinishedEnding, attachment: boolean) {
-    const order = store.getOrder(name);
+    const order = await store.getOrder(name);
     if (!servesEnding(order, ending)) return notFound(reply);
     const file = files.pathOf('download', name, 'jpg', ending);
     if (!file) return notFound(reply);

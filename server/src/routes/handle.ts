@@ -4,7 +4,6 @@ import { fail, Refusal, toFields, type Answer, type Fields } from './protocol';
 
 export interface Upload {
   data: Buffer;
-  filename: string;
 }
 
 export interface ActionInput {
@@ -27,7 +26,7 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; fil
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       const data = await part.toBuffer();
-      if (part.fieldname === 'file' && !file) file = { data, filename: part.filename };
+      if (part.fieldname === 'file' && !file) file = { data };
     } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
       fields[part.fieldname] = part.value;
     }

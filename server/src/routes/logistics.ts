@@ -13,7 +13,7 @@ export function registerLogisticsRoute(
     const waybillno = (fields.waybillno ?? '').trim();
     const phone = (fields.waybillphone ?? '').trim();
     if (!/^[0-9A-Za-z]{6,32}$/.test(waybillno)) return fail('物流单号无效');
-    const order = services.store.orderByWaybill(waybillno);
+    const order = await services.store.orderByWaybill(waybillno);
     // Only someone who knows the recipient's phone learns where the parcel is.
     if (!order || order.shippedAt === null || order.waybillphone !== phone) return ok({ data: [] });
     const data = await courier.track(

@@ -17,8 +17,8 @@ export function baseUrl(services: Services, req: FastifyRequest): string {
   return services.config.publicUrl ?? `${req.protocol}://${req.host}`;
 }
 
-function ownUpload(services: Services, fields: Fields, kind: UploadKind): UploadRow {
-  const upload = services.store.getUpload(v.uploadName(fields));
+async function ownUpload(services: Services, fields: Fields, kind: UploadKind): Promise<UploadRow> {
+  const upload = await services.store.getUpload(v.uploadName(fields));
   if (!upload || upload.kind !== kind) throw new Refusal('照片已失效，请重新制作');
   return upload;
 }
@@ -67,8 +67,8 @@ export function orderActions(services: Services): Record<string, Action> {
   const { config, clock, store } = services;
   const appleMode = (platform: string) => platform === 'APP_ios' && config.iftransfer === '0';
 
-  function save(fields: OrderFields, price: Price): ReturnType<Action> {
-    const stored = store.saveUnpaidOrder(
+  async function save(fields: OrderFields, price: Price) {
+    const stored = await store.saveUnpaidOrder(
       { ...fields, totalfee: formatYuan(price.totalCents), amountCents: price.totalCents },
       clock(),
     );
@@ -76,13 +76,13 @@ export function orderActions(services: Services): Record<string, Action> {
     return ok({ orderno: fields.orderno });
   }
 
-  const submitorder: Action = ({ fields }) => {
+  const submitorder: Action = async ({ fields }) => {
     const ordertype = v.integer(fields, 'ordertype', 1, 4);
     if (ordertype !== 1 && ordertype !== 2) throw new Refusal('参数 ordertype 无效');
     const print = ordertype === 2;
     if (print && config.ifprint !== '1') throw new Refusal('照片打印系统维护，请稍后再试', PRINTFAIL);
     const base = common(fields);
-    const upload = ownUpload(services, fields, 'photo');
+    const upload = await ownUpload(services, fields, 'photo');
     const pixel = v.pixel(fields, 'pixel');
     const clothIndex = v.integer(fields, 'clothIndex', 0, MAX_CLOTH_INDEX);
     const range = v.kbRange(fields, 'setfilesize');
@@ -127,10 +127,15 @@ export function orderActions(services: Services): Record<string, Action> {
     return save(order, price);
   };
 
-  function toolOrder(fields: Fields, ordertype: OrderType, kind: UploadKind, extra: Partial<OrderFields>) {
+  async function toolOrder(
+    fields: Fields,
+    ordertype: OrderType,
+    kind: UploadKind,
+    extra: Partial<OrderFields>,
+  ) {
     if (v.integer(fields, 'ordertype', 1, 4) !== ordertype) throw new Refusal('参数 ordertype 无效');
     const base = common(fields);
-    const upload = ownUpload(services, fields, kind);
+    const upload = await ownUpload(services, fields, kind);
     const price = priceOf({
       ordertype,
       clothIndex: 0,
@@ -167,10 +172,10 @@ export function orderActions(services: Services): Record<string, Action> {
   const submitchangebgorder: Action = ({ fields }) =>
     toolOrder(fields, 4, 'changebg', { bgid: String(v.bgid(fields)) });
 
-  const requestorder: Action = ({ fields, req }) => {
+  const requestorder: Action = async ({ fields, req }) => {
     const deviceid = v.text(fields, 'deviceid', 64);
     const base = baseUrl(services, req);
-    return ok({ result: store.ordersOfDevice(deviceid).map((order) => orderRecord(order, base)) });
+    return ok({ result: (await store.ordersOfDevice(deviceid)).map((order) => orderRecord(order, base)) });
   };
 
   return { submitorder, submitmodifysize, submitchangebgorder, requestorder };

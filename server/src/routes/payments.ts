@@ -20,9 +20,9 @@ export function paidStatusOf(order: OrderRow): OrderStatus {
 }
 
 /** The unpaid order a preparation names, with the amount and kind the client believes in. */
-function payableOrder(services: Services, fields: Fields): OrderRow | 'paid' {
+async function payableOrder(services: Services, fields: Fields): Promise<OrderRow | 'paid'> {
   const orderno = (fields.orderno ?? '').trim();
-  const order = isName(orderno) ? services.store.getOrder(orderno) : null;
+  const order = isName(orderno) ? await services.store.getOrder(orderno) : null;
   if (!order) throw new Refusal('订单不存在');
   if (order.status !== '0') return 'paid';
   if (parseYuan(fields.totalfee ?? '') !== order.amountCents) throw new Refusal('订单金额有误');
@@ -55,13 +55,14 @@ export function registerPaymentRoutes(
 
   /** Records a confirmed payment, then makes the finished files before answering. */
   async function settle(payment: PaymentRow, log: { error: (o: object, m: string) => void }) {
-    const order = store.getOrder(payment.orderno);
+    const order = await store.getOrder(payment.orderno);
     if (!order) return fail('订单不存在');
-    const result = store.confirmPayment(payment, paidStatusOf(order), clock());
+    const result = await store.confirmPayment(payment, paidStatusOf(order), clock());
     if (result === 'alreadyPaid') return fail('该订单已支付', ORDERPAID);
     if (result === 'noOrder') return fail('订单不存在');
+    if (result === 'receiptUsed') return fail('该支付凭证已使用');
     try {
-      await finisher.ensure(store.getOrder(payment.orderno)!);
+      await finisher.ensure((await store.getOrder(payment.orderno))!);
     } catch (error) {
       // The payment stands; the files are made again when they are first asked for.
       log.error({ err: error, orderno: payment.orderno }, 'finished files could not be made after payment');
@@ -71,7 +72,7 @@ export function registerPaymentRoutes(
 
   app.post('/payment/wxpay/v2_getinfo', async (req, reply) => {
     try {
-      const order = payableOrder(services, toFields(req.body));
+      const order = await payableOrder(services, toFields(req.body));
       if (order === 'paid') return reply.type('text/plain; charset=utf-8').send(ORDERPAID);
       const payment = newPayment(order, 'wxpay');
       const answer = await provider.wxpayOrder({
@@ -79,7 +80,7 @@ export function registerPaymentRoutes(
         order,
         amountCents: payment.amountCents,
       });
-      store.addPayment(payment);
+      await store.addPayment(payment);
       return answer;
     } catch (error) {
       if (error instanceof Refusal) return fail(error.msg);
@@ -91,7 +92,7 @@ export function registerPaymentRoutes(
     reply.type('text/plain; charset=utf-8');
     let order: OrderRow | 'paid';
     try {
-      order = payableOrder(services, toFields(req.body));
+      order = await payableOrder(services, toFields(req.body));
     } catch (error) {
       if (error instanceof Refusal) return reply.send('ERROR');
       throw error;
@@ -103,7 +104,7 @@ export function registerPaymentRoutes(
       order,
       amountCents: payment.amountCents,
     });
-    store.addPayment(payment);
+    await store.addPayment(payment);
     return reply.type('application/json; charset=utf-8').send(ok({ orderinfo }));
   });
 
@@ -115,11 +116,11 @@ export function registerPaymentRoutes(
   app.post('/payment/iap/checkorder', async (req) => {
     const fields = toFields(req.body);
     const orderno = (fields.orderno ?? '').trim();
-    const order = isName(orderno) ? store.getOrder(orderno) : null;
+    const order = isName(orderno) ? await store.getOrder(orderno) : null;
     if (!order) return fail('订单不存在');
     const verified = await provider.verifyReceipt((fields.receipt ?? '').trim());
     if (!verified || verified.productId !== APPLE_PRODUCT) return fail('支付凭证无效');
-    const used = store.paymentByReceipt(verified.transactionId);
+    const used = await store.paymentByReceipt(verified.transactionId);
     if (used) {
       // A restore sends the same receipt again: fine for its own order, refused for any other.
       return used.orderno === order.orderno ? ok({ orderno }) : fail('该支付凭证已使用');
@@ -137,10 +138,10 @@ export function registerPaymentRoutes(
 
   app.post('/payment/sandbox/confirm', async (req) => {
     const fields = toFields(req.body);
-    const payment = store.getPayment((fields.id ?? '').trim());
+    const payment = await store.getPayment((fields.id ?? '').trim());
     const channel = (fields.channel ?? '').trim();
     if (!payment || payment.channel !== channel || channel === 'appleiap') return fail('支付单不存在');
-    const order = store.getOrder(payment.orderno);
+    const order = await store.getOrder(payment.orderno);
     const amount = parseYuan(fields.amount ?? '');
     if (!order || amount !== payment.amountCents) return fail('支付金额有误');
     // An order re-submitted with another price after this payment was prepared cannot be paid by it.
@@ -150,8 +151,8 @@ export function registerPaymentRoutes(
   });
 
   app.get<{ Querystring: { id?: string } }>('/payment/sandbox/info', async (req) => {
-    const payment = store.getPayment(String(req.query.id ?? ''));
-    const order = payment ? store.getOrder(payment.orderno) : null;
+    const payment = await store.getPayment(String(req.query.id ?? ''));
+    const order = payment ? await store.getOrder(payment.orderno) : null;
     if (!payment || !order) return fail('支付单不存在');
     return ok({
       channel: payment.channel,

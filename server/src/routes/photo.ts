@@ -11,10 +11,10 @@ import * as v from './validate';
 export const MAX_CLOTH_INDEX = 48;
 
 /** The photo upload a follow-up request names, proven by its check value. */
-function checkedUpload(services: Services, fields: Fields): UploadRow {
+async function checkedUpload(services: Services, fields: Fields): Promise<UploadRow> {
   const name = v.uploadName(fields);
   const check = v.text(fields, 'check', 128);
-  const upload = services.store.getUpload(name);
+  const upload = await services.store.getUpload(name);
   if (!upload || upload.kind !== 'photo' || !sameText(check, checkValue(services.secrets, name))) {
     throw new Refusal('照片已失效，请重新上传');
   }
@@ -34,7 +34,7 @@ export function photoActions(services: Services): Record<string, Action> {
     );
     await files.write('img_cut_hd', name, 'png', result.preview);
     const check = checkValue(secrets, name);
-    store.addUpload({
+    await store.addUpload({
       name,
       kind: 'photo',
       check,
@@ -53,7 +53,7 @@ export function photoActions(services: Services): Record<string, Action> {
     (clothKey: 'clothIndex' | 'clothindex'): Action =>
     async ({ fields }) => {
       v.pixel(fields, 'size');
-      const upload = checkedUpload(services, fields);
+      const upload = await checkedUpload(services, fields);
       const isBeauty = v.flag(fields, 'isbeauty');
       const clothIndex = v.integer(fields, clothKey, 0, MAX_CLOTH_INDEX);
       const bgid = v.bgid(fields);

@@ -8,8 +8,8 @@ import { fail, ok } from './protocol';
 import { text } from './validate';
 
 export function submitlogAction(logs: LogStore, clock: Clock): Action {
-  return ({ fields }) => {
-    logs.addStartupLog(
+  return async ({ fields }) => {
+    await logs.addStartupLog(
       {
         deviceid: text(fields, 'deviceid', 64),
         brand: text(fields, 'brand', 64, { required: false }),

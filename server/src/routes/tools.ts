@@ -42,7 +42,7 @@ export function toolActions(services: Services): Record<string, Action> {
     const result = await photoCall(pipeline, () => pipeline.modifySize({ name, file: file!.data, range }));
     await files.write('img_modifysize', name, 'jpg', result.preview);
     const filesizeresult = String(result.filesizeresult);
-    store.addUpload({
+    await store.addUpload({
       name,
       kind: 'modifysize',
       check: checkValue(secrets, name),
@@ -64,7 +64,7 @@ export function toolActions(services: Services): Record<string, Action> {
     const name = newName(clock());
     const result = await photoCall(pipeline, () => pipeline.changeBg({ name, file: file!.data }));
     await files.write('img_matting', name, 'png', result.preview);
-    store.addUpload({
+    await store.addUpload({
       name,
       kind: 'changebg',
       check: checkValue(secrets, name),

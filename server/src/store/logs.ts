@@ -12,7 +12,7 @@ export interface StartupLog {
 }
 
 export interface LogStore {
-  addStartupLog(log: StartupLog, at: number): void;
+  addStartupLog(log: StartupLog, at: number): Promise<void>;
 }
 
 export function sqliteLogStore(db: Db): LogStore {
@@ -21,6 +21,8 @@ export function sqliteLogStore(db: Db): LogStore {
      VALUES (@deviceid, @brand, @model, @screensize, @platform, @systemversion, @appversion, @package, @at)`,
   );
   return {
-    addStartupLog: (log, at) => insert.run({ ...log, at }),
+    addStartupLog: async (log, at) => {
+      insert.run({ ...log, at });
+    },
   };
 }

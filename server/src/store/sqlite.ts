@@ -137,51 +137,65 @@ export function sqliteStore(db: Db): SqliteStore {
     return row ? toPayment(row) : null;
   };
 
-  const confirmPayment = db.transaction((payment: PaymentRow, paidStatus: OrderStatus, at: number) => {
-    const order = getOrder(payment.orderno);
-    if (!order) return 'noOrder' satisfies MarkPaidResult;
-    if (order.status !== '0') {
-      return order.paidPaymentId === payment.id
-        ? 'alreadyPaidBySame'
-        : ('alreadyPaid' satisfies MarkPaidResult);
+  const paymentByReceipt = (receiptId: string) => {
+    const row = q.paymentByReceipt.get(receiptId) as Row | undefined;
+    return row ? toPayment(row) : null;
+  };
+
+  const confirmPayment = db.transaction(
+    (payment: PaymentRow, paidStatus: OrderStatus, at: number): MarkPaidResult => {
+      const order = getOrder(payment.orderno);
+      if (!order) return 'noOrder';
+      const used = payment.receiptId ? paymentByReceipt(payment.receiptId) : null;
+      if (used && used.orderno !== payment.orderno) return 'receiptUsed';
+      if (order.status !== '0') {
+        const same = order.paidPaymentId === payment.id || (used !== null && order.paidPaymentId === used.id);
+        return same ? 'alreadyPaidBySame' : 'alreadyPaid';
+      }
+      if (getPayment(payment.id)) q.confirmPayment.run(at, payment.id);
+      else q.addPayment.run({ ...payment, state: 'confirmed', confirmedAt: at });
+      q.payOrder.run(paidStatus, at, payment.channel, payment.id, at, payment.orderno);
+      return 'paid';
+    },
+  );
+
+  const saveUnpaidOrder = db.transaction((fields: OrderFields, at: number): boolean => {
+    if (!getOrder(fields.orderno)) {
+      q.insertOrder.run({ ...fields, at });
+      return true;
     }
-    if (getPayment(payment.id)) q.confirmPayment.run(at, payment.id);
-    else q.addPayment.run({ ...payment, state: 'confirmed', confirmedAt: at });
-    q.payOrder.run(paidStatus, at, payment.channel, payment.id, at, payment.orderno);
-    return 'paid' satisfies MarkPaidResult;
+    return q.updateOrder.run({ ...fields, at }).changes === 1;
   });
 
   return {
-    addUpload: (upload) => q.addUpload.run(upload),
-    getUpload: (name) => {
+    addUpload: async (upload) => {
+      q.addUpload.run(upload);
+    },
+    getUpload: async (name) => {
       const row = q.getUpload.get(name) as Row | undefined;
       return row ? toUpload(row) : null;
     },
-    uploadsBefore: (instant) => (q.uploadsBefore.all(instant) as Row[]).map(toUpload),
-    removeUpload: (name) => q.removeUpload.run(name),
-    getOrder,
-    saveUnpaidOrder: db.transaction((fields: OrderFields, at: number) => {
-      const existing = getOrder(fields.orderno);
-      if (!existing) {
-        q.insertOrder.run({ ...fields, at });
-        return true;
-      }
-      return q.updateOrder.run({ ...fields, at }).changes === 1;
-    }),
-    ordersOfDevice: (deviceid) => (q.ordersOfDevice.all(deviceid) as Row[]).map(toOrder),
-    markShipped: (orderno, express, waybillno, at) =>
+    uploadsBefore: async (instant) => (q.uploadsBefore.all(instant) as Row[]).map(toUpload),
+    removeUpload: async (name) => {
+      q.removeUpload.run(name);
+    },
+    getOrder: async (orderno) => getOrder(orderno),
+    saveUnpaidOrder: async (fields, at) => saveUnpaidOrder(fields, at),
+    ordersOfDevice: async (deviceid) => (q.ordersOfDevice.all(deviceid) as Row[]).map(toOrder),
+    markShipped: async (orderno, express, waybillno, at) =>
       q.markShipped.run(express, waybillno, at, at, orderno).changes === 1,
-    orderByWaybill: (waybillno) => {
+    orderByWaybill: async (waybillno) => {
       const row = q.orderByWaybill.get(waybillno) as Row | undefined;
       return row ? toOrder(row) : null;
     },
-    addPayment: (payment) => q.addPayment.run(payment),
-    getPayment,
-    paymentByReceipt: (receiptId) => {
-      const row = q.paymentByReceipt.get(receiptId) as Row | undefined;
-      return row ? toPayment(row) : null;
+    addPayment: async (payment) => {
+      q.addPayment.run(payment);
     },
-    confirmPayment: (payment, paidStatus, at) => confirmPayment(payment, paidStatus, at) as MarkPaidResult,
-    addFeedback: (feedback, at) => q.addFeedback.run({ ...feedback, at }),
+    getPayment: async (id) => getPayment(id),
+    paymentByReceipt: async (receiptId) => paymentByReceipt(receiptId),
+    confirmPayment: async (payment, paidStatus, at) => confirmPayment(payment, paidStatus, at),
+    addFeedback: async (feedback, at) => {
+      q.addFeedback.run({ ...feedback, at });
+    },
   };
 }

@@ -1,4 +1,5 @@
-// The narrow interfaces the routes use; SQLite implements them today, another database could tomorrow.
+// The narrow interfaces the routes use; SQLite implements them today, another database could tomorrow
+// (every method answers a promise, as a networked database would).
 
 export type UploadKind = 'photo' | 'modifysize' | 'changebg';
 
@@ -72,38 +73,39 @@ export interface PaymentRow {
   confirmedAt: number | null;
 }
 
-export type MarkPaidResult = 'paid' | 'alreadyPaidBySame' | 'alreadyPaid' | 'noOrder';
+/** receiptUsed: the purchase behind the receipt already paid another order. */
+export type MarkPaidResult = 'paid' | 'alreadyPaidBySame' | 'alreadyPaid' | 'noOrder' | 'receiptUsed';
 
 export interface UploadStore {
-  addUpload(upload: UploadRow): void;
-  getUpload(name: string): UploadRow | null;
+  addUpload(upload: UploadRow): Promise<void>;
+  getUpload(name: string): Promise<UploadRow | null>;
   /** Uploads created before the instant, oldest first. */
-  uploadsBefore(instant: number): UploadRow[];
+  uploadsBefore(instant: number): Promise<UploadRow[]>;
   /** Removes the upload with its order. */
-  removeUpload(name: string): void;
+  removeUpload(name: string): Promise<void>;
 }
 
 export interface OrderStore {
-  getOrder(orderno: string): OrderRow | null;
+  getOrder(orderno: string): Promise<OrderRow | null>;
   /** Creates the order or updates it while it is unpaid; false when it is paid already. */
-  saveUnpaidOrder(fields: OrderFields, at: number): boolean;
-  ordersOfDevice(deviceid: string): OrderRow[];
+  saveUnpaidOrder(fields: OrderFields, at: number): Promise<boolean>;
+  ordersOfDevice(deviceid: string): Promise<OrderRow[]>;
   /** Marks a paid print order shipped (again, to correct its waybill); false for any other order. */
-  markShipped(orderno: string, express: string, waybillno: string, at: number): boolean;
-  orderByWaybill(waybillno: string): OrderRow | null;
+  markShipped(orderno: string, express: string, waybillno: string, at: number): Promise<boolean>;
+  orderByWaybill(waybillno: string): Promise<OrderRow | null>;
 }
 
 export interface PaymentStore {
-  addPayment(payment: PaymentRow): void;
-  getPayment(id: string): PaymentRow | null;
-  paymentByReceipt(receiptId: string): PaymentRow | null;
+  addPayment(payment: PaymentRow): Promise<void>;
+  getPayment(id: string): Promise<PaymentRow | null>;
+  paymentByReceipt(receiptId: string): Promise<PaymentRow | null>;
   /**
    * Records a confirmed payment and turns the order paid, in one transaction.
-   * A paid order is never paid twice: a second payment answers alreadyPaid.
+   * A paid order is never paid twice: a second payment answers alreadyPaid; a receipt pays one order.
    */
-  confirmPayment(payment: PaymentRow, paidStatus: OrderStatus, at: number): MarkPaidResult;
+  confirmPayment(payment: PaymentRow, paidStatus: OrderStatus, at: number): Promise<MarkPaidResult>;
 }
 
 export interface FeedbackStore {
-  addFeedback(feedback: { deviceid: string; content: string; contact: string }, at: number): void;
+  addFeedback(feedback: { deviceid: string; content: string; contact: string }, at: number): Promise<void>;
 }
