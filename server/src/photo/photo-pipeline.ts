@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type pino from 'pino';
 import sharp from 'sharp';
 import { finishedColour, previewColour } from './colours';
-import { solveLayout, faceGeometry, type Affine, type Layout } from './compose/layout';
+import { apply, faceGeometry, invert, solveLayout, type Affine, type Layout } from './compose/layout';
 import { ruleFor } from './compose/rules';
 import type { Dresser, FaceGeometry } from './dressing';
 import { encodeInRange, encodeJpeg, kbOf, reachableKb } from './jpeg/encode';
@@ -19,12 +19,13 @@ import {
   type PixelSize,
   type PreviewResult,
 } from './pipeline';
-import { detached, flatten, pngOf, rawRgba, resizeGrey, resizeRgb, type Rgba } from './pixels';
+import { detached, flatten, pngOf, rawRgba, type Rgba } from './pixels';
 import { analyse, decode, type Analysis, type Decoded, type Models, type Timings } from './portrait';
 import { Lru, UploadFiles, checkName } from './store';
 import { renderSheet, sheetLayout, SHEET_DPI } from './typeset';
 import { watermark } from './watermark';
 import { WorkerPool } from './workers/pool';
+import type { WarpSource } from './compose/warp';
 
 export interface PipelineConfig {
   workDir: string;
@@ -82,7 +83,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const modelPath =
       this.config.modelPath ?? (await ensureIsnetModel(join(this.config.workDir, '..', 'models')));
     const mattingWorkers = Math.max(1, this.config.mattingWorkers ?? 1);
-    const threads = Math.max(1, Math.floor(availableParallelism() / mattingWorkers));
+    // Two cores stay free for the event loop and the vision workers.
+    const threads = Math.max(1, Math.floor((availableParallelism() - 2) / mattingWorkers));
     const entry = (file: string) => new URL(`./workers/${file}`, import.meta.url);
     const vision = new WorkerPool(entry('vision-worker.ts'), this.config.workers ?? 2, {});
     const matting = new WorkerPool(entry('matting-worker.ts'), mattingWorkers, { modelPath, threads });
@@ -140,22 +142,21 @@ export class IdPhotoPipeline implements PhotoPipeline {
   private async compose(up: Upload, matrix: Affine, out: PixelSize): Promise<Rgba> {
     const models = await this.running();
     const { image, analysis } = up;
-    const scale = Math.hypot(matrix[0], matrix[3]);
-    const k = Math.min(1, scale * PRESCALE_SLACK);
-    const w = Math.max(1, Math.round(image.width * k));
-    const h = Math.max(1, Math.round(image.height * k));
+    const toAlpha = analysis.alphaWidth / image.width;
     const [rgb, alpha] = await Promise.all([
-      resizeRgb(image.rgb, image.width, image.height, w, h),
-      resizeGrey(up.alpha, analysis.alphaWidth, analysis.alphaHeight, w, h),
+      sourceFor(image.rgb, 3, image, matrix, out),
+      sourceFor(
+        up.alpha,
+        1,
+        { width: analysis.alphaWidth, height: analysis.alphaHeight },
+        scaleInput(matrix, 1 / toAlpha),
+        out,
+      ),
     ]);
-    const kx = w / image.width;
-    const ky = h / image.height;
-    const m: Affine = [matrix[0] / kx, matrix[1] / ky, matrix[2], matrix[3] / kx, matrix[4] / ky, matrix[5]];
-    const job = { rgb: detached(rgb), alpha: detached(alpha) };
     const rgba = await models.vision.run<Uint8Array>(
       'compose',
-      { ...job, width: w, height: h, matrix: m, outWidth: out.width, outHeight: out.height },
-      [job.rgb.buffer, job.alpha.buffer],
+      { rgb, alpha, outWidth: out.width, outHeight: out.height },
+      [rgb.data.buffer as ArrayBuffer, alpha.data.buffer as ArrayBuffer],
     );
     return {
       data: Buffer.from(rgba.buffer, rgba.byteOffset, rgba.length),
@@ -409,6 +410,59 @@ export class IdPhotoPipeline implements PhotoPipeline {
     this.starting = null;
     if (models) await Promise.all([models.vision.close(), models.matting.close()]);
   }
+}
+
+/** The same transform for a source resized by `k` (source pixels × k). */
+function scaleInput(m: Affine, k: number): Affine {
+  return [m[0] / k, m[1] / k, m[2], m[3] / k, m[4] / k, m[5]];
+}
+
+/**
+ * The part of a source that lands in the output, reduced to a little over the output's detail, with
+ * the transform from it to the output.
+ */
+async function sourceFor(
+  data: Buffer,
+  channels: 1 | 3,
+  size: PixelSize,
+  matrix: Affine,
+  out: PixelSize,
+): Promise<WarpSource> {
+  const k = Math.min(1, Math.hypot(matrix[0], matrix[3]) * PRESCALE_SLACK);
+  const margin = Math.ceil(3 / k);
+  const back = invert(matrix);
+  const corners = [
+    [0, 0],
+    [out.width, 0],
+    [0, out.height],
+    [out.width, out.height],
+  ].map((p) => apply(back, p as [number, number]));
+  const xs = corners.map((c) => c[0]);
+  const ys = corners.map((c) => c[1]);
+  const clamp = (v: number, max: number) => Math.min(max, Math.max(0, v));
+  let left = Math.floor(clamp(Math.min(...xs) - margin, size.width));
+  let top = Math.floor(clamp(Math.min(...ys) - margin, size.height));
+  let right = Math.ceil(clamp(Math.max(...xs) + margin, size.width));
+  let bottom = Math.ceil(clamp(Math.max(...ys) + margin, size.height));
+  if (right - left < 1 || bottom - top < 1) [left, top, right, bottom] = [0, 0, size.width, size.height];
+  const region = { left, top, width: right - left, height: bottom - top };
+  const width = Math.max(1, Math.round(region.width * k));
+  const height = Math.max(1, Math.round(region.height * k));
+  let pipeline = sharp(data, { raw: { width: size.width, height: size.height, channels } }).extract(region);
+  if (width !== region.width || height !== region.height) {
+    pipeline = pipeline.resize(width, height, { fit: 'fill', kernel: 'lanczos3' });
+  }
+  if (channels === 1) pipeline = pipeline.extractChannel(0);
+  const pixels = detached(await pipeline.raw().toBuffer());
+  const kx = width / region.width;
+  const ky = height / region.height;
+  const [a, b, c, d, e, f] = matrix;
+  return {
+    data: pixels,
+    width,
+    height,
+    matrix: [a / kx, b / ky, c + a * left + b * top, d / kx, e / ky, f + d * left + e * top],
+  };
 }
 
 function checkPixel(p: PixelSize): void {

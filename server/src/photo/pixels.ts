@@ -14,11 +14,6 @@ export const rawRgb = (data: Buffer, width: number, height: number) =>
 export const rawRgba = ({ data, width, height }: Rgba) =>
   sharp(data, { raw: { width, height, channels: 4 } });
 
-export async function resizeRgb(data: Buffer, w: number, h: number, tw: number, th: number): Promise<Buffer> {
-  if (w === tw && h === th) return data;
-  return rawRgb(data, w, h).resize(tw, th, { fit: 'fill', kernel: 'lanczos3' }).raw().toBuffer();
-}
-
 export async function resizeGrey(
   data: Buffer,
   w: number,

@@ -22,11 +22,27 @@ function markSvg(width: number, height: number): Buffer {
   );
 }
 
-/** Lays the mark over an encoded or raw picture; keeps its format (PNG stays PNG with alpha). */
+// Rendering the text is the slow part; previews come in few sizes, so each size is drawn once.
+const rendered = new Map<string, Promise<Buffer>>();
+const RENDERED_SIZES = 32;
+
+function markFor(width: number, height: number): Promise<Buffer> {
+  const key = `${width}x${height}`;
+  let mark = rendered.get(key);
+  if (!mark) {
+    mark = sharp(markSvg(width, height)).ensureAlpha().raw().toBuffer();
+    if (rendered.size >= RENDERED_SIZES) rendered.delete(rendered.keys().next().value!);
+    rendered.set(key, mark);
+    mark.catch(() => rendered.delete(key));
+  }
+  return mark;
+}
+
+/** Lays the mark over a picture; the result keeps an alpha channel (a PNG preview stays transparent). */
 export async function watermark(picture: Sharp, width: number, height: number): Promise<Sharp> {
-  const raw = await picture.ensureAlpha().raw().toBuffer();
+  const [raw, mark] = await Promise.all([picture.ensureAlpha().raw().toBuffer(), markFor(width, height)]);
   const marked = await sharp(raw, { raw: { width, height, channels: 4 } })
-    .composite([{ input: markSvg(width, height), blend: 'over' }])
+    .composite([{ input: mark, raw: { width, height, channels: 4 }, blend: 'over' }])
     .raw()
     .toBuffer();
   return sharp(marked, { raw: { width, height, channels: 4 } });

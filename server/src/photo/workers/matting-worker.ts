@@ -16,6 +16,8 @@ await serveJobs(parentPort!, async () => {
     enableMemPattern: false,
     intraOpNumThreads: threads,
     graphOptimizationLevel: 'all',
+    // Idle threads sleep instead of spinning, leaving the cores to the event loop and the face workers.
+    extra: { session: { intra_op: { allow_spinning: '0' } } },
   });
   const inputName = session.inputNames[0];
   const outputName = session.outputNames[0];

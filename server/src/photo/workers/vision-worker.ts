@@ -3,8 +3,7 @@ import { parentPort } from 'node:worker_threads';
 import { findCrown, refineAlpha, type PersonHint } from '../alpha/refine';
 import { estimateForeground } from '../alpha/foreground';
 import { beautify } from '../beauty/skin';
-import type { Affine } from '../compose/layout';
-import { warpPerson } from '../compose/warp';
+import { warpPerson, type WarpSource } from '../compose/warp';
 import { loadFaceModel } from '../face/human';
 import type { Pt } from '../face/landmarks';
 import { serveJobs } from './pool';
@@ -25,11 +24,8 @@ export interface RefineJob {
   faceWidth: number;
 }
 export interface ComposeJob {
-  rgb: Uint8Array;
-  alpha: Uint8Array;
-  width: number;
-  height: number;
-  matrix: Affine;
+  rgb: WarpSource;
+  alpha: WarpSource;
   outWidth: number;
   outHeight: number;
 }
@@ -51,7 +47,7 @@ await serveJobs(parentPort!, async () => {
       return { result: { alpha, crown }, transfer: [alpha.buffer as ArrayBuffer] };
     },
     compose: async (j: ComposeJob) => {
-      const rgba = warpPerson(j.rgb, j.alpha, j.width, j.height, j.matrix, j.outWidth, j.outHeight);
+      const rgba = warpPerson(j.rgb, j.alpha, j.outWidth, j.outHeight);
       estimateForeground(rgba, j.outWidth, j.outHeight);
       return { result: rgba, transfer: [rgba.buffer as ArrayBuffer] };
     },
