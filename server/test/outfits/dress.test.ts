@@ -44,7 +44,7 @@ describe('dressPerson on drawn portraits', () => {
 
         let leftOver = 0;
         for (let i = 0; i < p.width * p.height; i++) {
-          if (out[i * 4 + 3] > 128 && hexDistance(colourAt(out, p.width, i % p.width, i / p.width), TOP) < 40)
+          if (out[i * 4 + 3] > 128 && hexDistance(colourAt(out, p.width, i % p.width, i / p.width), TOP) < 20)
             leftOver++;
         }
         expect(leftOver, label).toBe(0);

@@ -25,16 +25,13 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const toArt = artMapper(placement);
 
-  const src = person.rgba;
+  const src = extendNeck(person, neckEnd, Math.ceil(face.chin.y), neck.faceUnit);
   const out = Buffer.alloc(width * height * 4);
   const art = new Float64Array(2);
   const back = new Float64Array(4);
   const front = new Float64Array(4);
   const headBottom = face.chin.y;
   const fadeRows = Math.max(1, neck.faceUnit * 0.06);
-  // the neck stays at least down into the collar opening, even where it is not plainly skin
-  const neckFloor =
-    placement.pivotY + (raster.anchors.collarCentre[1] - placement.artY) * placement.scale * 0.5;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
@@ -43,7 +40,7 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
       sampleLayer(raster.back, art[0], art[1], false, back);
       sampleLayer(raster.front, art[0], art[1], true, front);
       const isHair = hair[i] === 1;
-      const kept = isHair || (neckEnd[x] >= 0 && y < Math.max(neckEnd[x], neckFloor));
+      const kept = isHair || neckEnd[x] >= 0;
       // below the chin and off the neck the person fades out quickly instead of ending in a hard line
       const fade = kept ? 1 : Math.min(1, Math.max(0, 1 - (y - headBottom) / fadeRows));
       const pa = (src[k + 3] / 255) * fade;
@@ -65,6 +62,55 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
       out[k + 1] = Math.min(255, Math.round(g * un));
       out[k + 2] = Math.min(255, Math.round(b * un));
       out[k + 3] = Math.min(255, Math.round(a));
+    }
+  }
+  return out;
+}
+
+/**
+ * The person with the neck carried on down past where their own clothes begin, a little darker as it
+ * goes into the collar, so that the collar opening shows neck rather than the old neckline. One end row
+ * for the whole neck and colours averaged over a few pixels keep the carried-on part smooth.
+ */
+function extendNeck(person: Person, neckEnd: Int32Array, chinRow: number, unit: number): Uint8Array {
+  const { width, height, rgba } = person;
+  const out = new Uint8Array(rgba);
+  const columns = [...neckEnd.keys()].filter((x) => neckEnd[x] >= 0);
+  if (columns.length === 0) return out;
+  const middle = columns.slice(Math.floor(columns.length / 4), Math.ceil((columns.length * 3) / 4));
+  const ends = middle.map((x) => neckEnd[x]).sort((a, b) => a - b);
+  const end = Math.max(chinRow + 2, ends[ends.length >> 1]);
+  if (end >= height) return out;
+  const radius = Math.max(1, Math.round(columns.length * 0.05));
+  for (const x of columns) {
+    let r = 0;
+    let g = 0;
+    let b = 0;
+    let n = 0;
+    for (let y = Math.max(0, end - 4); y < end; y++) {
+      for (let xx = Math.max(0, x - radius); xx <= Math.min(width - 1, x + radius); xx++) {
+        const k = (y * width + xx) * 4;
+        // only pixels that are still neck in their own column
+        if (rgba[k + 3] < 128 || y >= neckEnd[xx]) continue;
+        r += rgba[k];
+        g += rgba[k + 1];
+        b += rgba[k + 2];
+        n++;
+      }
+    }
+    const alpha = rgba[((end - 1) * width + x) * 4 + 3];
+    // where this column's own clothes start higher up, the carried-on neck starts there
+    for (let y = Math.max(chinRow + 2, Math.min(end, neckEnd[x])); y < height; y++) {
+      const k = (y * width + x) * 4;
+      if (n === 0) {
+        out[k + 3] = 0;
+        continue;
+      }
+      const shadow = 1 - Math.min(0.3, Math.max(0, y - end) / (unit * 0.8));
+      out[k] = (r / n) * shadow;
+      out[k + 1] = (g / n) * shadow;
+      out[k + 2] = (b / n) * shadow;
+      out[k + 3] = alpha;
     }
   }
   return out;

@@ -208,13 +208,9 @@ function shirtFront(c: Canvas, colour: string, bottom: number, half: number): vo
       { at: 1, colour: shade(colour, -0.14) },
     ]),
   );
+  // the top dips to the collar's front so the neck opening stays open
   c.draw(
-    `<path d="${poly([
-      [CX - N - 8, NECK_Y + 10],
-      [CX + N + 8, NECK_Y + 10],
-      [CX + half, bottom],
-      [CX - half, bottom],
-    ])}" fill="url(#${id})"/>`,
+    `<path d="M${CX - N - 30},${NECK_Y + 24} L${CX - N - 8},${NECK_Y + 10} Q${CX - N + 4},${CC_Y} ${CX},${CC_Y} Q${CX + N - 4},${CC_Y} ${CX + N + 8},${NECK_Y + 10} L${CX + N + 30},${NECK_Y + 24} L${CX + half},${bottom} L${CX - half},${bottom} Z" fill="url(#${id})"/>`,
   );
   // shadow that the collar throws on the shirt
   c.draw(
@@ -541,11 +537,11 @@ function maoJacket(c: Canvas, coat: Extract<Coat, { kind: 'mao' }>, pr: Proporti
 function roundJacket(c: Canvas, coat: Extract<Coat, { kind: 'round' }>, pr: Proportions): void {
   const outline = silhouette(pr, NECK_Y + 16, NECK_Y + 16);
   const openY = CC_Y + 110;
-  const opening = `M${CX - N - 26},${NECK_Y + 22} Q${CX - N - 20},${openY} ${CX},${openY} Q${CX + N + 20},${openY} ${CX + N + 26},${NECK_Y + 22} Z`;
+  const opening = `M${CX - N - 6},${NECK_Y + 16} Q${CX - N - 20},${openY} ${CX},${openY} Q${CX + N + 20},${openY} ${CX + N + 6},${NECK_Y + 16} Z`;
   c.draw(`<path d="${outline} ${opening}" fill-rule="evenodd" fill="${clothFill(c, coat.colour, pr)}"/>`);
   lightOverlay(c, outline, pr);
   seamsAndFolds(c, coat.colour, pr);
-  const edge = `M${CX - N - 26},${NECK_Y + 22} Q${CX - N - 20},${openY} ${CX},${openY} Q${CX + N + 20},${openY} ${CX + N + 26},${NECK_Y + 22} M${CX},${openY} L${CX},${ART_H}`;
+  const edge = `M${CX - N - 6},${NECK_Y + 16} Q${CX - N - 20},${openY} ${CX},${openY} Q${CX + N + 20},${openY} ${CX + N + 6},${NECK_Y + 16} M${CX},${openY} L${CX},${ART_H}`;
   c.draw(
     `<path d="${edge}" fill="none" stroke="#000" stroke-opacity="0.35" stroke-width="8" filter="url(#soft)"/>`,
   );
@@ -591,13 +587,9 @@ function sailor(c: Canvas, coat: Extract<Coat, { kind: 'sailor' }>, pr: Proporti
       `<path d="M${CX - pr.s + 30 + k},${pr.shoulderY - 6 + k * 0.2} L${CX - pr.s + 70 + k * 0.6},${pr.shoulderY + 120 - k * 0.6} L${CX},${v - k * 1.3} L${CX + pr.s - 70 - k * 0.6},${pr.shoulderY + 120 - k * 0.6} L${CX + pr.s - 30 - k},${pr.shoulderY - 6 + k * 0.2}" fill="none" stroke="${coat.trim}" stroke-width="6"/>`,
     );
   }
-  // the dickey inside the V
+  // the dickey inside the V, open at the neck
   c.draw(
-    `<path d="${poly([
-      [CX - N - 6, NECK_Y + 4],
-      [CX + N + 6, NECK_Y + 4],
-      [CX, v - 70],
-    ])}" fill="${coat.colour}"/>`,
+    `<path d="M${CX - N - 6},${NECK_Y + 4} Q${CX - N + 4},${CC_Y} ${CX},${CC_Y} Q${CX + N - 4},${CC_Y} ${CX + N + 6},${NECK_Y + 4} L${CX},${v - 70} Z" fill="${coat.colour}"/>`,
   );
 }
 
