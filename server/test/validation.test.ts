@@ -94,6 +94,7 @@ describe('request validation', () => {
     ['unknown upload', () => order({ filename: '261223150000AAAAAAAAAAAAAAAAAAAA' })],
     ['tool upload as photo order', () => order({ filename: sized })],
     ['bad dpi', () => order({ dpi: '3000' })],
+    ['pixels other than the upload was made at', () => order({ pixel: '413×295' })],
     ['bad setfilesize', () => order({ setfilesize: '100-20' })],
     ['no deviceid', () => order({ deviceid: '' })],
     ['overlong specsname', () => order({ specsname: '名'.repeat(65) })],

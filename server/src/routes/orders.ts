@@ -84,6 +84,8 @@ export function orderActions(services: Services): Record<string, Action> {
     const base = common(fields);
     const upload = await ownUpload(services, fields, 'photo');
     const pixel = v.pixel(fields, 'pixel');
+    if (pixel.width !== upload.width || pixel.height !== upload.height)
+      throw new Refusal('照片尺寸与制作时不一致');
     const clothIndex = v.integer(fields, 'clothIndex', 0, MAX_CLOTH_INDEX);
     const range = v.kbRange(fields, 'setfilesize');
     const printnum = print ? v.integer(fields, 'printnum', 1, 99) : 0;
