@@ -23,6 +23,8 @@ beforeAll(async () => {
     workDir: join(work, 'data'),
     modelPath: process.env.PHOTO_TEST_MODEL,
     workers: 2,
+    // small enough that uploads fall out of memory and come back from disk during the run
+    cacheBytes: 8 * 1024 * 1024,
     dress: async () => {
       throw outfitMissing;
     },
@@ -97,11 +99,33 @@ describe('makePhoto', () => {
     expect(result.filesizemin).toBeLessThan(result.filesizemax);
   });
 
-  it('answers noHuman for a picture without a person', async () => {
-    await expect(make('no-person', { width: 295, height: 413 })).rejects.toMatchObject({
-      code: 'noHuman',
-      msg: 'noHuman',
+  it('refuses pictures without a person and files that are no picture', async () => {
+    const pixel = { width: 295, height: 413 };
+    await expect(make('no-person', pixel)).rejects.toMatchObject({ code: 'noHuman', msg: 'noHuman' });
+    await expect(make('astronaut', pixel, Buffer.from('not a picture at all'))).rejects.toMatchObject({
+      code: 'badImage',
     });
+  });
+
+  it('serves follow-ups of an upload pushed out of memory from its files, until discarded', async () => {
+    const pixel = { width: 295, height: 413 };
+    const first = await make('woman-light', pixel, await loadPortraitAt('woman-light', 1080, 1440));
+    for (const portrait of ['woman-dark', 'woman-centre', 'woman-blonde'] as const) {
+      await make(portrait, pixel, await loadPortraitAt(portrait, 1080, 1440));
+    }
+    const look = await pipeline.renderLook({
+      name: first.name,
+      pixel,
+      bgid: 1,
+      isBeauty: false,
+      clothIndex: 0,
+    });
+    const [a, b] = await Promise.all([look.data, first.result.preview].map((d) => sharp(d).raw().toBuffer()));
+    expect(a.equals(b)).toBe(true);
+    await pipeline.discard(first.name);
+    await expect(
+      pipeline.renderLook({ name: first.name, pixel, bgid: 1, isBeauty: false, clothIndex: 0 }),
+    ).rejects.toMatchObject({ code: 'unknownUpload' });
   });
 });
 
