@@ -4,13 +4,10 @@ import { formatYuan, parseYuan, priceOf, type Price, type PriceInput } from '../
 import type { Services } from '../services';
 import type { OrderFields, OrderRow, OrderType, UploadKind, UploadRow } from '../store/types';
 import type { Action } from './handle';
-import { ok, Refusal, type Fields } from './protocol';
+import { ok, ORDERPAID, PRINTFAIL, Refusal, type Fields } from './protocol';
 import { MAX_CLOTH_INDEX } from './photo';
 import { toolRange } from './tools';
 import * as v from './validate';
-
-export const PRINTFAIL = 'PRINTFAIL';
-const ORDERPAID = 'ORDERPAID';
 
 /** The base address clients reach this server at, for the addresses inside answers. */
 export function baseUrl(services: Services, req: FastifyRequest): string {
@@ -53,6 +50,8 @@ function common(fields: Fields): Common {
   };
 }
 
+type Unpriced = Omit<OrderFields, 'totalfee' | 'amountCents'>;
+
 const NO_PRINT = {
   fee1: '',
   fee2: '',
@@ -67,7 +66,8 @@ export function orderActions(services: Services): Record<string, Action> {
   const { config, clock, store } = services;
   const appleMode = (platform: string) => platform === 'APP_ios' && config.iftransfer === '0';
 
-  async function save(fields: OrderFields, price: Price) {
+  /** The order as submitted; its amount is always the server's price. */
+  async function save(fields: Unpriced, price: Price) {
     const stored = await store.saveUnpaidOrder(
       { ...fields, totalfee: formatYuan(price.totalCents), amountCents: price.totalCents },
       clock(),
@@ -109,7 +109,7 @@ export function orderActions(services: Services): Record<string, Action> {
           waybilladdress: v.text(fields, 'waybilladdress', 200),
         }
       : NO_PRINT;
-    const order: OrderFields = {
+    const order: Unpriced = {
       ...base,
       ...printFields,
       orderno: upload.name,
@@ -122,19 +122,12 @@ export function orderActions(services: Services): Record<string, Action> {
       isbeauty: v.flag(fields, 'isbeauty') ? '1' : '0',
       clothindex: String(clothIndex),
       setfilesize: range ? `${range.min}-${range.max}` : '',
-      totalfee: '',
-      amountCents: 0,
     };
     checkPrice(fields, price, print);
     return save(order, price);
   };
 
-  async function toolOrder(
-    fields: Fields,
-    ordertype: OrderType,
-    kind: UploadKind,
-    extra: Partial<OrderFields>,
-  ) {
+  async function toolOrder(fields: Fields, ordertype: OrderType, kind: UploadKind, extra: Partial<Unpriced>) {
     if (v.integer(fields, 'ordertype', 1, 4) !== ordertype) throw new Refusal('参数 ordertype 无效');
     const base = common(fields);
     const upload = await ownUpload(services, fields, kind);
@@ -146,7 +139,7 @@ export function orderActions(services: Services): Record<string, Action> {
       appleMode: appleMode(base.platform),
     });
     checkPrice(fields, price, false);
-    const order: OrderFields = {
+    const order: Unpriced = {
       ...base,
       ...NO_PRINT,
       orderno: upload.name,
@@ -159,8 +152,6 @@ export function orderActions(services: Services): Record<string, Action> {
       isbeauty: '0',
       clothindex: '0',
       setfilesize: '',
-      totalfee: '',
-      amountCents: 0,
       ...extra,
     };
     return save(order, price);

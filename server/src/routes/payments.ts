@@ -6,13 +6,12 @@ import type { sandboxProvider } from '../payments/sandbox';
 import { APPLE_CENTS, formatYuan, parseYuan } from '../pricing';
 import type { Services } from '../services';
 import type { OrderRow, OrderStatus, PaymentChannel, PaymentRow } from '../store/types';
-import { fail, ok, Refusal, toFields, type Fields } from './protocol';
+import { fail, ok, ORDERPAID, Refusal, toFields, type Fields } from './protocol';
 import * as v from './validate';
 
 // Payment endpoints. An order becomes paid only when the provider confirms a payment to the server;
 // preparing a payment changes nothing about the order.
 
-const ORDERPAID = 'ORDERPAID';
 export const APPLE_PRODUCT = '10';
 
 export function paidStatusOf(order: OrderRow): OrderStatus {

@@ -5,6 +5,10 @@ export type Answer = { status: string; msg?: string; [field: string]: unknown };
 
 // One failure value for every action: the background tool tests failures for "ERROR".
 export const FAIL = 'ERROR';
+/** The order was paid already (a plain word on the payment preparations). */
+export const ORDERPAID = 'ORDERPAID';
+/** Printing is switched off. */
+export const PRINTFAIL = 'PRINTFAIL';
 
 export function ok(fields: Record<string, unknown> = {}): Answer {
   return { status: 'SUCCESS', ...fields };
