@@ -152,13 +152,14 @@ export function measureNeck(p: Person, face: FaceGeometry): NeckMeasure {
     const run = runAround(p, y, cx, Math.round(jawWidth / 3));
     if (!run) continue;
     let [a, b] = run;
-    const skinSpan = skin ? skinRun(p, y, Math.round((a + b) / 2), skin.colour, tolerance) : null;
-    // Hair or a collar beside the neck widens the opaque run; the skin span is the neck itself.
+    const skinSpan = skin ? skinRun(p, y, cx, skin.colour, tolerance) : null;
+    // Hair, a collar or a shoulder beside the neck widens the opaque run; the skin span is the neck itself.
+    // Without one the run's width is still a guide, but its middle is not: the chin is.
     if (skinSpan && skinSpan[1] - skinSpan[0] >= jawWidth * 0.35) [a, b] = skinSpan;
     const w = b - a + 1;
     if (w < neckWidth && w < jawWidth * 1.3) {
       neckWidth = w;
-      neckCentreX = (a + b) / 2;
+      neckCentreX = skinSpan ? (a + b) / 2 : cx;
       neckRow = y;
     }
   }
@@ -167,6 +168,9 @@ export function measureNeck(p: Person, face: FaceGeometry): NeckMeasure {
     neckRow = Math.min(p.height - 1, Math.round(face.chin.y + unit * 0.3));
   }
   neckWidth = Math.min(jawWidth * 0.78, Math.max(jawWidth * 0.5, neckWidth));
+  // a turned head moves the neck a little, never far from under the chin
+  const drift = jawWidth * 0.15;
+  neckCentreX = Math.min(face.chin.x + drift, Math.max(face.chin.x - drift, neckCentreX));
 
   return { neckCentreX, neckWidth, neckY: neckRow, faceUnit: unit, jawWidth };
 }

@@ -1,0 +1,104 @@
+// Outfits on real portraits, cut out and composed by the real pipeline, which hands its dresser the
+// exact input dressing gets in production.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DressInput } from '../../src/photo/dressing';
+import { dressPerson } from '../../src/photo/outfits';
+import { hairMask, measureNeck } from '../../src/photo/outfits/body';
+import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
+import { loadPortrait, type PortraitName } from '../photo/portraits';
+import { collarCentreInRow, collarTopRow, hexDistance, outfitMask } from './measure';
+
+let work: string;
+let pipeline: IdPhotoPipeline;
+const handed = new Map<string, DressInput>();
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'outfit-portraits-'));
+  pipeline = new IdPhotoPipeline({
+    workDir: join(work, 'data'),
+    modelPath: process.env.PHOTO_TEST_MODEL,
+    workers: 2,
+    dress: async (input) => {
+      handed.set(String(input.clothIndex), input);
+      return input.person;
+    },
+  });
+  await pipeline.ready();
+});
+
+afterAll(async () => {
+  await pipeline?.close();
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+let uploads = 0;
+/** The cut-out and face geometry the pipeline hands to the dresser for this portrait. */
+async function composed(portrait: PortraitName): Promise<Omit<DressInput, 'clothIndex'>> {
+  const name = `260101130000${String(++uploads).padStart(4, '0')}`;
+  const pixel = { width: 295, height: 413 };
+  await pipeline.makePhoto({ name, file: await loadPortrait(portrait), pixel, dpi: 300 });
+  await pipeline.renderLook({ name, pixel, bgid: 1, isBeauty: false, clothIndex: 1 });
+  const { clothIndex: _, ...input } = handed.get('1')!;
+  return input;
+}
+
+describe('outfits on real portraits', () => {
+  it.each<[PortraitName, number[]]>([
+    ['astronaut', [2, 21, 45]],
+    ['woman-blonde', [9, 17, 33]],
+    ['woman-dark', [13, 30, 41]],
+  ])(
+    '%s: collar under the chin, outfit to the corners, body replaced, head untouched',
+    async (portrait, outfits) => {
+      const p = await composed(portrait);
+      const jawWidth = p.face.jawRight.x - p.face.jawLeft.x;
+      const person = { width: p.width, height: p.height, rgba: new Uint8Array(p.person) };
+      const hair = hairMask(person, p.face, measureNeck(person, p.face));
+      // the person's own body at the bottom painted magenta (their hair left as it is), to find any of it left
+      const bottom = Math.round(p.height * 0.92);
+      const painted = { ...p, person: Buffer.from(p.person) };
+      for (let i = bottom * p.width; i < p.width * p.height; i++) {
+        if (painted.person[i * 4 + 3] > 0 && !hair[i]) painted.person.set([255, 0, 255], i * 4);
+      }
+      for (const clothIndex of outfits) {
+        const label = `${portrait} in outfit ${clothIndex}`;
+        const out = await dressPerson({ ...painted, clothIndex });
+        const mask = outfitMask(painted, out);
+
+        const top = collarTopRow(p, mask);
+        expect(top, label).toBeGreaterThan(p.face.chin.y);
+        let centre = NaN;
+        for (let y = top; y < top + jawWidth * 0.3 && Number.isNaN(centre); y++) {
+          centre = collarCentreInRow(p, mask, y);
+        }
+        expect(Math.abs(centre - p.face.chin.x), label).toBeLessThan(jawWidth * 0.2);
+
+        let leftOver = 0;
+        for (let i = bottom * p.width; i < p.width * p.height; i++) {
+          if (out[i * 4 + 3] > 128 && hexDistance(out.subarray(i * 4, i * 4 + 3), '#ff00ff') < 120)
+            leftOver++;
+        }
+        expect(leftOver, label).toBe(0);
+        for (const x of [0, p.width - 1]) {
+          const corner = (p.height - 1) * p.width + x;
+          expect(mask[corner] || hair[corner], `${label}, corner ${x}`).toBe(1);
+        }
+        // nothing above the chin changes
+        let changed = 0;
+        for (let i = 0; i < Math.floor(p.face.chin.y) * p.width; i++) {
+          const k = i * 4;
+          const a = painted.person[k + 3];
+          if (
+            out[k + 3] !== a ||
+            (a > 0 && !out.subarray(k, k + 3).equals(painted.person.subarray(k, k + 3)))
+          )
+            changed++;
+        }
+        expect(changed, label).toBe(0);
+      }
+    },
+  );
+});
