@@ -65,7 +65,7 @@ export function colourAt(
   return [rgba[k], rgba[k + 1], rgba[k + 2], rgba[k + 3]];
 }
 
-export function hexDistance(c: readonly number[], hex: string): number {
+export function hexDistance(c: ArrayLike<number>, hex: string): number {
   const n = parseInt(hex.slice(1), 16);
   return Math.hypot(c[0] - ((n >> 16) & 255), c[1] - ((n >> 8) & 255), c[2] - (n & 255));
 }
