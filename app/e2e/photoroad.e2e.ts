@@ -115,6 +115,16 @@ describeBrowser('the photo road in Chromium against the real server', () => {
     await harness.screenshot(page, 'photoroad-editor-outfit');
   });
 
+  it('the back arrow asks before the edited photo is dropped; cancel stays', async () => {
+    await top().locator('[data-test=back]').click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('确定要放弃当前证件照吗？');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(route).toMatch(/^#\/pages_handle\/make\?/);
+  });
+
   it('"保存到相册" leads to the order screen with its sheet preview and price', async () => {
     await top().locator('[data-test=save]').click();
     await expect.poll(route).toMatch(/^#\/pages_handle\/save\?/);
