@@ -149,7 +149,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
         up.alpha,
         1,
         { width: analysis.alphaWidth, height: analysis.alphaHeight },
-        scaleInput(matrix, 1 / toAlpha),
+        scaleInput(matrix, toAlpha),
         out,
       ),
     ]);

@@ -130,8 +130,27 @@ describe('makePhoto', () => {
 });
 
 describe('composition measured on the finished photo', () => {
-  it.each(['astronaut', 'woman-dark'] as const)('身份证 358×441 (%s)', async (portrait) => {
-    const photo = await finished(portrait, { width: 358, height: 441 }, null, 350);
+  // a small source keeps one pixel grid; a phone-sized one has its mask at a lower resolution
+  const sources = [
+    ['astronaut', () => loadPortrait('astronaut')],
+    ['woman-dark', () => loadPortrait('woman-dark')],
+    ['woman-dark at 1080×1440', () => loadPortraitAt('woman-dark', 1080, 1440)],
+  ] as const;
+  const finishedFrom = async (file: Buffer, pixel: PixelSize, dpi: number) => {
+    const { name } = await make('astronaut', pixel, file);
+    return pipeline.renderFinished({
+      name,
+      pixel,
+      bgid: 1,
+      isBeauty: false,
+      clothIndex: 0,
+      dpi,
+      filesize: null,
+    });
+  };
+
+  it.each(sources)('身份证 358×441 (%s)', async (_, source) => {
+    const photo = await finishedFrom(await source(), { width: 358, height: 441 }, 350);
     const m = await measure(photo.std, [255, 255, 255]);
     expect(m.faceWidth).toBeGreaterThanOrEqual(193);
     expect(m.faceWidth).toBeLessThanOrEqual(221);
@@ -140,8 +159,8 @@ describe('composition measured on the finished photo', () => {
     expect(441 - m.eyeY).toBeGreaterThanOrEqual(207);
   });
 
-  it.each(['astronaut', 'woman-dark'] as const)('US visa 600×600 (%s)', async (portrait) => {
-    const photo = await finished(portrait, { width: 600, height: 600 }, null);
+  it.each(sources)('US visa 600×600 (%s)', async (_, source) => {
+    const photo = await finishedFrom(await source(), { width: 600, height: 600 }, 300);
     const m = await measure(photo.std, [255, 255, 255]);
     const head = (m.chin - m.crown) / 600;
     expect(head).toBeGreaterThanOrEqual(0.5);
