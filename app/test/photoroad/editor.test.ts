@@ -346,6 +346,18 @@ describe('leaving the editor', () => {
     expect(screen.onBackPress()).toBe(false);
   });
 
+  it('leaving during processing: a late failure raises no dialog over the screen below', async () => {
+    const { platform, screen, params } = open({});
+    platform.http.on('/v3_handle#makephoto', { ...json({ status: 'FAIL', msg: 'noHuman' }), delayMs: 500 });
+    const loading = screen.onLoad({ params });
+    expect(screen.onBackPress()).toBe(false);
+    screen.onUnload();
+    await platform.clock.runAll();
+    await loading;
+    expect(platform.feedback.modals).toEqual([]);
+    expect(platform.navigation.calls).toEqual([]);
+  });
+
   it.each([
     ['save', '0', '', '300', '0-300'],
     ['print', '1', '30', '', '30-9999'],

@@ -80,6 +80,8 @@ const asText = (value: unknown) => (value === undefined || value === null ? '' :
 export default class MakeScreen implements ScreenModel {
   readonly state: MakeState = reactive(makeState());
   private loaded = false;
+  /** Left while a request was still out: its late answer must not raise dialogs over another screen. */
+  private unloaded = false;
 
   constructor(
     private readonly platform: Platform,
@@ -116,8 +118,13 @@ export default class MakeScreen implements ScreenModel {
 
   // ---- dialogs and leaving --------------------------------------------------------------------------
 
+  onUnload(): void {
+    this.unloaded = true;
+  }
+
   /** The screen's dialog; a confirm that goes back first marks the leave as confirmed. */
   private async dialog(content: string, options: { cancel?: boolean; goBack?: boolean } = {}): Promise<void> {
+    if (this.unloaded) return;
     const s = this.state;
     s.dialogContent = content;
     s.showCancelBtn = !!options.cancel;
