@@ -235,14 +235,21 @@ export function hairMask(p: Person, face: FaceGeometry, body: NeckMeasure): Uint
   const skins = [skin, neckSkin].filter((k): k is NonNullable<typeof k> => k !== null);
 
   const candidate = new Uint8Array(p.width * p.height);
+  const hairColours = hairs.map((h) => h.colour);
+  const others = [...skins.map((k) => k.colour), ...(clothes ? [clothes.colour] : [])];
+  const d2 = (r: number, g: number, b: number, c: Rgb) => (r - c[0]) ** 2 + (g - c[1]) ** 2 + (b - c[2]) ** 2;
   for (let y = jawY; y <= lowest; y++) {
     for (let x = headLeft; x <= headRight; x++) {
-      if (Math.abs(x - body.neckCentreX) <= neckHalf || alphaAt(p, x, y) < 64) continue;
-      const c = colourAt(p, x, y);
-      const dHair = Math.min(...hairs.map((h) => distance(c, h.colour)));
-      if (dHair > tolerance) continue;
-      if (skins.some((k) => dHair >= distance(c, k.colour))) continue;
-      if (clothes && dHair >= distance(c, clothes.colour)) continue;
+      const k = (y * p.width + x) * 4;
+      if (Math.abs(x - body.neckCentreX) <= neckHalf || p.rgba[k + 3] < 64) continue;
+      const r = p.rgba[k];
+      const g = p.rgba[k + 1];
+      const b = p.rgba[k + 2];
+      let dHair = Infinity;
+      for (const c of hairColours) dHair = Math.min(dHair, d2(r, g, b, c));
+      if (dHair > tolerance * tolerance) continue;
+      // hair only where its colour is nearer the hair's than the skin's or the clothes'
+      if (others.some((c) => dHair >= d2(r, g, b, c))) continue;
       candidate[y * p.width + x] = 1;
     }
   }
@@ -259,15 +266,18 @@ export function hairMask(p: Person, face: FaceGeometry, body: NeckMeasure): Uint
       }
     }
   }
+  const grow = (j: number) => {
+    if (mask[j] || !candidate[j]) return;
+    mask[j] = 1;
+    queue.push(j);
+  };
   while (queue.length) {
     const i = queue.pop()!;
     const x = i % p.width;
-    for (const j of [i - 1, i + 1, i - p.width, i + p.width]) {
-      if (j < 0 || j >= mask.length || mask[j] || !candidate[j]) continue;
-      if ((j === i - 1 && x === 0) || (j === i + 1 && x === p.width - 1)) continue;
-      mask[j] = 1;
-      queue.push(j);
-    }
+    if (x > 0) grow(i - 1);
+    if (x < p.width - 1) grow(i + 1);
+    if (i >= p.width) grow(i - p.width);
+    if (i + p.width < mask.length) grow(i + p.width);
   }
   return mask;
 }

@@ -33,12 +33,23 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   const headBottom = face.chin.y;
   const fadeRows = Math.max(1, neck.faceUnit * 0.06);
   for (let y = 0; y < height; y++) {
+    // most rows lie wholly above the outfit (the head): skip sampling there
+    toArt(0, y, art);
+    const leftY = art[1];
+    toArt(width - 1, y, art);
+    const rowHasOutfit = Math.max(leftY, art[1]) >= raster.top - 1;
+    if (!rowHasOutfit) {
+      back.fill(0);
+      front.fill(0);
+    }
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       const k = i * 4;
-      toArt(x, y, art);
-      sampleLayer(raster.back, art[0], art[1], false, back);
-      sampleLayer(raster.front, art[0], art[1], true, front);
+      if (rowHasOutfit) {
+        toArt(x, y, art);
+        sampleLayer(raster.back, art[0], art[1], false, back);
+        sampleLayer(raster.front, art[0], art[1], true, front);
+      }
       const isHair = hair[i] === 1;
       const kept = isHair || neckEnd[x] >= 0;
       // below the chin and off the neck the person fades out quickly instead of ending in a hard line

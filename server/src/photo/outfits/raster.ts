@@ -21,10 +21,12 @@ export interface OutfitRaster {
   /** Per front-raster row: how far the garment reaches left and right of the centre line, in art units. */
   reachLeft: Float32Array;
   reachRight: Float32Array;
+  /** Highest point of either layer, in art units: nothing is drawn above it. */
+  top: number;
 }
 
 /** Raster pixels per art unit for an output this wide; fitting typically maps an art unit to a similar size. */
-export const rasterScale = (outputWidth: number) => Math.min(4, Math.max(0.25, outputWidth / 330));
+export const rasterScale = (outputWidth: number) => Math.min(2.5, Math.max(0.25, outputWidth / 400));
 
 async function rasterise(
   svg: string,
@@ -77,7 +79,9 @@ async function build(clothIndex: number, outputWidth: number): Promise<OutfitRas
     rasterise(art.back, art.backBox.x, art.backBox.y, art.backBox.width, scale),
   ]);
   const { left, right } = reach(front, art.anchors.collarCentre[0]);
-  return { front, back, anchors: art.anchors, reachLeft: left, reachRight: right };
+  const firstRow = left.findIndex((l, y) => l > 0 || right[y] > 0);
+  const top = Math.min(back.y0, front.y0 + Math.max(0, firstRow) / front.scale);
+  return { front, back, anchors: art.anchors, reachLeft: left, reachRight: right, top };
 }
 
 /** Keeps recently used rasters up to a memory budget; a raster being built is shared by its callers. */
