@@ -52,7 +52,9 @@ describeBrowser('the photo road in Chromium against the real server', () => {
     portrait = path.join(dir, 'portrait.jpg');
     writeFileSync(portrait, await loadPortraitAt('woman-dark', 1080, 1440));
     harness = await startHarness();
-    ({ page, errors } = await harness.newPage());
+    let context;
+    ({ page, errors, context } = await harness.newPage());
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.baseUrl });
   });
 
   afterAll(async () => {
@@ -169,6 +171,23 @@ describeBrowser('the photo road in Chromium against the real server', () => {
     await harness.screenshot(page, 'photoroad-order-detail');
     expect(await page.evaluate(() => innerWidth)).toBe(390);
     expect(errors).toEqual([]);
+  });
+
+  it('"发送至电脑" copies a link that downloads the typeset sheet on a computer', async () => {
+    await top().locator('[data-test=download]').click();
+    const sheet = page.locator('[data-test=delivery-sheet]:visible');
+    await sheet.locator('[data-test=kind-2]').click();
+    await sheet.locator('[data-test=action-pc]').click();
+    await page.locator('.van-toast', { hasText: '链接已复制' }).waitFor();
+    const link = await page.evaluate(() => navigator.clipboard.readText());
+    expect(link).toMatch(new RegExp(`^${harness.baseUrl}/getpic\\?3\\d{12}\\w+\\d{6}$`));
+    const answer = await fetch(link);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-disposition')).toMatch(/attachment/);
+    const typeset = await sharp(Buffer.from(await answer.arrayBuffer())).metadata();
+    expect(typeset.format).toBe('jpeg');
+    // A print sheet, far larger than the one photo it repeats.
+    expect(Math.min(typeset.width ?? 0, typeset.height ?? 0)).toBeGreaterThan(413);
   });
 
   it('Alipay: a cancelled sandbox sheet leaves the order unpaid; paying again from the button works', async () => {
