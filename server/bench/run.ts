@@ -149,8 +149,10 @@ await Promise.all(
   }),
 );
 const seconds = (performance.now() - t) / 1000;
+const rate = (4 * perClient) / seconds;
 console.log(
-  `\n4 concurrent clients: ${((4 * perClient) / seconds).toFixed(2)} photos/s (${4 * perClient} in ${seconds.toFixed(1)} s)`,
+  `\n4 concurrent clients: ${rate.toFixed(2)} photos/s (${4 * perClient} in ${seconds.toFixed(1)} s),` +
+    ` ${(rate * (modelP50 / 1000)).toFixed(2)} photos per raw matting run time`,
 );
 
 loop.disable();

@@ -52,6 +52,7 @@ interface Composed {
 }
 
 const BG_TOOL_LONG_SIDE = 2000;
+const SHARP_THREADS = 4;
 const HD_MAX_FACTOR = 4;
 const pixelKey = (p: PixelSize) => `${p.width}x${p.height}`;
 /** Composition samples from a copy reduced so that it is at most this much larger than needed. */
@@ -80,6 +81,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
 
   private async start(): Promise<void> {
     const t = performance.now();
+    // libvips starts with one thread per operation here; decoding phone photos wants a few.
+    if (sharp.concurrency() < SHARP_THREADS) sharp.concurrency(SHARP_THREADS);
     const modelPath =
       this.config.modelPath ?? (await ensureIsnetModel(join(this.config.workDir, '..', 'models')));
     const mattingWorkers = Math.max(1, this.config.mattingWorkers ?? 1);
