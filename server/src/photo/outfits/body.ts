@@ -24,7 +24,7 @@ export interface ShoulderMeasure {
   shoulderHalfWidth: number | null;
 }
 
-type Rgb = [number, number, number];
+export type Rgb = [number, number, number];
 
 const OPAQUE = 128;
 
@@ -127,7 +127,7 @@ function headExtent(p: Person, y0: number, y1: number, margin: number): [number,
 }
 
 /** Skin colour from the cheeks and nose, between the eyes and the chin. */
-const skinSample = (p: Person, face: FaceGeometry, unit: number) =>
+export const skinSample = (p: Person, face: FaceGeometry, unit: number) =>
   sampleColour(
     p,
     Math.min(face.leftEye.x, face.rightEye.x),
@@ -185,15 +185,17 @@ export function hairMask(p: Person, face: FaceGeometry, body: NeckMeasure): Uint
   const unit = body.faceUnit;
   const eyeY = (face.leftEye.y + face.rightEye.y) / 2;
   const skin = skinSample(p, face, unit);
-  // Hair as it looks on top of the head and, lit differently, beside the face on either side.
-  const hairs = [
-    sampleColour(
-      p,
-      face.jawLeft.x + body.jawWidth * 0.2,
-      face.crownY + unit * 0.04,
-      face.jawRight.x - body.jawWidth * 0.2,
-      Math.max(face.crownY + unit * 0.12, Math.min(eyeY - unit * 0.8, face.crownY + unit * 0.45)),
-    ),
+  // Hair as it looks on top of the head and, lit differently, beside the face on either side; a side
+  // sample far from the crown's colour is a collar or a shoulder, not hair.
+  const crown = sampleColour(
+    p,
+    face.jawLeft.x + body.jawWidth * 0.2,
+    face.crownY + unit * 0.04,
+    face.jawRight.x - body.jawWidth * 0.2,
+    Math.max(face.crownY + unit * 0.12, Math.min(eyeY - unit * 0.8, face.crownY + unit * 0.45)),
+  );
+  if (!crown || (skin && distance(crown.colour, skin.colour) < 45)) return mask;
+  const sides = [
     sampleColour(
       p,
       face.jawLeft.x - body.jawWidth * 0.45,
@@ -208,8 +210,16 @@ export function hairMask(p: Person, face: FaceGeometry, body: NeckMeasure): Uint
       face.jawRight.x + body.jawWidth * 0.45,
       face.chin.y,
     ),
-  ].filter((h): h is NonNullable<typeof h> => h !== null && !(skin && distance(h.colour, skin.colour) < 45));
-  if (hairs.length === 0) return mask;
+  ];
+  const hairs = [
+    crown,
+    ...sides.filter(
+      (h): h is NonNullable<typeof h> =>
+        h !== null &&
+        distance(h.colour, crown.colour) < 100 &&
+        !(skin && distance(h.colour, skin.colour) < 45),
+    ),
+  ];
   // the person's own clothes: the bottom of the picture across its middle, skin left out
   const clothes = sampleColour(
     p,
@@ -324,7 +334,7 @@ export function neckEnds(p: Person, face: FaceGeometry, neck: NeckMeasure): Int3
 }
 
 /** Same hue family as the sampled skin and not much darker: a neck in the shadow of the chin still counts. */
-function skinLike(c: Rgb, skin: Rgb): boolean {
+export function skinLike(c: Rgb, skin: Rgb): boolean {
   const sum = c[0] + c[1] + c[2];
   const skinSum = skin[0] + skin[1] + skin[2];
   if (sum < skinSum * 0.35 || sum === 0) return false;

@@ -3,7 +3,16 @@
 // dropped wherever the outfit does not cover it.
 import type { DressInput } from '../dressing';
 import { PhotoError } from '../pipeline';
-import { type Person, hairMask, measureNeck, measureShoulders, neckEnds } from './body';
+import {
+  type Person,
+  type Rgb,
+  hairMask,
+  measureNeck,
+  measureShoulders,
+  neckEnds,
+  skinLike,
+  skinSample,
+} from './body';
 import { outfitFor } from './catalogue';
 import { artMapper, placeOutfit, sampleLayer } from './fit';
 import type { OutfitRasterCache } from './raster';
@@ -25,7 +34,8 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const toArt = artMapper(placement);
 
-  const src = extendNeck(person, neckEnd, Math.ceil(face.chin.y), neck.faceUnit);
+  const skin = skinSample(person, face, neck.faceUnit)?.colour ?? null;
+  const src = extendNeck(person, neckEnd, Math.ceil(face.chin.y), neck.faceUnit, skin);
   const out = Buffer.alloc(width * height * 4);
   const art = new Float64Array(2);
   const back = new Float64Array(4);
@@ -83,7 +93,13 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
  * goes into the collar, so that the collar opening shows neck rather than the old neckline. One end row
  * for the whole neck and colours averaged over a few pixels keep the carried-on part smooth.
  */
-function extendNeck(person: Person, neckEnd: Int32Array, chinRow: number, unit: number): Uint8Array {
+function extendNeck(
+  person: Person,
+  neckEnd: Int32Array,
+  chinRow: number,
+  unit: number,
+  skin: Rgb | null,
+): Uint8Array {
   const { width, height, rgba } = person;
   const out = new Uint8Array(rgba);
   const columns = [...neckEnd.keys()].filter((x) => neckEnd[x] >= 0);
@@ -109,18 +125,21 @@ function extendNeck(person: Person, neckEnd: Int32Array, chinRow: number, unit: 
         n++;
       }
     }
+    // where the neck barely shows (a high collar, a shadow) the face's own skin, a shade darker, stands in
+    let fill: Rgb | null = n ? [r / n, g / n, b / n] : null;
+    if (fill && skin && !skinLike(fill, skin)) fill = [skin[0] * 0.85, skin[1] * 0.85, skin[2] * 0.85];
     const alpha = rgba[((end - 1) * width + x) * 4 + 3];
     // where this column's own clothes start higher up, the carried-on neck starts there
     for (let y = Math.max(chinRow + 2, Math.min(end, neckEnd[x])); y < height; y++) {
       const k = (y * width + x) * 4;
-      if (n === 0) {
+      if (fill === null) {
         out[k + 3] = 0;
         continue;
       }
       const shadow = 1 - Math.min(0.3, Math.max(0, y - end) / (unit * 0.8));
-      out[k] = (r / n) * shadow;
-      out[k + 1] = (g / n) * shadow;
-      out[k + 2] = (b / n) * shadow;
+      out[k] = fill[0] * shadow;
+      out[k + 1] = fill[1] * shadow;
+      out[k + 2] = fill[2] * shadow;
       out[k + 3] = alpha;
     }
   }
