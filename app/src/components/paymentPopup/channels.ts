@@ -2,6 +2,7 @@
 // differ only in the rows of PAYMENT_KINDS.
 import type { Answer, ApiClient } from '../../core/api';
 import type { Fields, Platform } from '../../platform/types';
+import { PLAIN_TOAST } from '../plainToast';
 import { PAYMENT_METHOD } from './popupModel';
 import { WXPAY_SETTINGS } from './wxpaySettings';
 
@@ -79,7 +80,6 @@ export const APPLE_PRODUCT_ID = '10';
 const ALREADY_PAID = '订单已付款成功，请勿重复提交。';
 const PAY_SYSTEM_ERROR = '支付系统异常，请联系客服';
 const APPLE_UNAVAILABLE = '苹果支付暂不可用';
-const TOAST = { icon: 'none', duration: 2000 } as const;
 
 /** The Apple channel, once found, is kept for the whole run, one per screen kind. */
 const keptAppleChannel = new Set<PaymentScreenKind>();
@@ -268,7 +268,7 @@ export class PaymentChannels {
 
   private stopApple(): void {
     this.overlay(null);
-    this.platform.feedback.showToast({ title: APPLE_UNAVAILABLE, ...TOAST });
+    this.platform.feedback.showToast({ title: APPLE_UNAVAILABLE, ...PLAIN_TOAST });
   }
 
   async appIap(): Promise<void> {
@@ -312,7 +312,7 @@ export class PaymentChannels {
       this.overlay(null);
       return;
     }
-    this.platform.feedback.showToast({ title: '支付失败', ...TOAST });
+    this.platform.feedback.showToast({ title: '支付失败', ...PLAIN_TOAST });
     this.overlay(null);
     await this.iapRestoreComplateRequest();
   }

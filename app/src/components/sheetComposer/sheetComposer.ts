@@ -1,6 +1,7 @@
 // The print-sheet preview as the four order screens use it: the composition is shared, the members differ
 // only in the rows of SHEET_MEMBERS.
 import type { Platform } from '../../platform/types';
+import { PLAIN_TOAST } from '../plainToast';
 import { composeSheet } from './compose';
 import type { Orientation } from './layout';
 
@@ -78,8 +79,6 @@ export interface SheetHost {
   onSheetReady?(): void;
 }
 
-const TOAST = { icon: 'none', duration: 2000 } as const;
-
 /** Splits a pixel size "295×413" into its two numbers (0 where a part is missing). */
 export function splitPixel(pixel: string): { standardWidth: number; standardHeight: number } {
   const [w, h] = pixel.split('×');
@@ -93,13 +92,13 @@ async function localFile(host: SheetHost, member: SheetMember, path: string): Pr
     const result = await host.platform.http.download(path);
     if (!result.tempFilePath && result.statusCode !== 200) {
       feedback.hideLoading();
-      feedback.showToast({ title: '发生错误了', ...TOAST });
+      feedback.showToast({ title: '发生错误了', ...PLAIN_TOAST });
       return null;
     }
     return result.tempFilePath;
   } catch {
     feedback.hideLoading();
-    feedback.showToast({ title: '发生错误', ...TOAST });
+    feedback.showToast({ title: '发生错误', ...PLAIN_TOAST });
     return null;
   }
 }
@@ -152,7 +151,7 @@ export async function setTypeHandel(
     );
   } catch (error) {
     platform.log('warn', 'sheet export failed', error);
-    platform.feedback.showToast({ title: '保存失败，稍后再试', ...TOAST });
+    platform.feedback.showToast({ title: '保存失败，稍后再试', ...PLAIN_TOAST });
     if (member.hidesLoading) platform.feedback.hideLoading();
     return;
   }
