@@ -53,6 +53,8 @@ interface Composed {
 
 const BG_TOOL_LONG_SIDE = 2000;
 const SHARP_THREADS = 4;
+/** The size tool keeps the photo's pixels; only beyond this long side are they reduced. */
+const TOOL_LONG_SIDE = 8192;
 const HD_MAX_FACTOR = 4;
 const pixelKey = (p: PixelSize) => `${p.width}x${p.height}`;
 /** Composition samples from a copy reduced so that it is at most this much larger than needed. */
@@ -321,7 +323,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     notes.push(...standard.compliance);
     const stdRaw = await flatten(standard.person, colour);
     const std = await encodeInRange(stdRaw, request.filesize, dpi);
-    if (std.missed) notes.push(std.missed === 'min' ? 'filesizeMinUnreachable' : 'filesizeMaxUnreachable');
+    notes.push(...missedNotes(std.missed));
 
     const factor = Math.min(HD_MAX_FACTOR, Math.max(1, 1 / standard.scale));
     const hdLook = factor > 1.01 ? await this.look(request.name, request, factor) : standard;
@@ -343,21 +345,16 @@ export class IdPhotoPipeline implements PhotoPipeline {
 
   async modifySize(input: { name: string; file: Buffer; range: KbRange }) {
     const name = checkName(input.name);
-    const image = await decode(input.file, 8192);
-    const raw = { data: image.rgb, width: image.width, height: image.height, channels: 3 as const };
-    const result = await encodeInRange(raw, input.range, 72);
+    const result = await reencode(input.file, input.range);
     await this.files.write(name, 'source', input.file);
-    await this.files.write(name, 'result.jpg', result.data);
+    const { image } = result;
     const marked = await watermark(sharp(result.data), image.width, image.height);
     const preview = await marked.removeAlpha().jpeg({ quality: 90 }).toBuffer();
-    const notes = result.missed
-      ? [result.missed === 'min' ? 'filesizeMinUnreachable' : 'filesizeMaxUnreachable']
-      : [];
     return {
       preview,
       filesizeresult: kbOf(result.data.length),
       pixel: { width: image.width, height: image.height },
-      notes,
+      notes: missedNotes(result.missed),
     };
   }
 
@@ -386,9 +383,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     if (request.kind === 'modifysize') {
       const source = await this.files.read(name, 'source');
       if (!source) throw new PhotoError('unknownUpload', '照片已过期，请重新上传');
-      const image = await decode(source, 8192);
-      const raw = { data: image.rgb, width: image.width, height: image.height, channels: 3 as const };
-      return (await encodeInRange(raw, request.range, 72)).data;
+      return (await reencode(source, request.range)).data;
     }
     const cutout = await this.files.read(name, 'cutout.png');
     if (!cutout) throw new PhotoError('unknownUpload', '照片已过期，请重新上传');
@@ -413,6 +408,17 @@ export class IdPhotoPipeline implements PhotoPipeline {
     this.starting = null;
     if (models) await Promise.all([models.vision.close(), models.matting.close()]);
   }
+}
+
+const missedNotes = (missed: 'min' | 'max' | null): string[] =>
+  missed ? [missed === 'min' ? 'filesizeMinUnreachable' : 'filesizeMaxUnreachable'] : [];
+
+/** The photo's own pixels into a KB range, keeping its own print density (72 dpi when it has none). */
+async function reencode(file: Buffer, range: KbRange) {
+  const image = await decode(file, TOOL_LONG_SIDE);
+  const density = (await sharp(file).metadata()).density;
+  const raw = { data: image.rgb, width: image.width, height: image.height, channels: 3 as const };
+  return { image, ...(await encodeInRange(raw, range, density && density > 0 ? density : 72)) };
 }
 
 /** The same transform for a source resized by `k` (source pixels × k). */

@@ -99,6 +99,22 @@ describe('makePhoto', () => {
     expect(result.filesizemin).toBeLessThan(result.filesizemax);
   });
 
+  it('turns a photo upright by its EXIF orientation', async () => {
+    // pixels stored a quarter turn anticlockwise, with the tag that says to turn them back
+    const file = await sharp(await loadPortrait('woman-dark'))
+      .rotate(270)
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const { result } = await make('woman-dark', { width: 295, height: 413 }, file);
+    const { data, info } = await sharp(result.preview)
+      .flatten({ background: '#ffffff' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const [face] = await faces.detect(new Uint8Array(data), info.width, info.height);
+    expect(face.mesh[MESH.chin][1]).toBeGreaterThan(face.mesh[MESH.irisA][1] + 50);
+  });
+
   it('refuses pictures without a person and files that are no picture', async () => {
     const pixel = { width: 295, height: 413 };
     await expect(make('no-person', pixel)).rejects.toMatchObject({ code: 'noHuman', msg: 'noHuman' });
