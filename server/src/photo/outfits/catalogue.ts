@@ -86,12 +86,12 @@ const men: OutfitSpec[] = [
 ];
 
 const women: OutfitSpec[] = [
-  { build: 'woman', coat: { kind: 'suit', colour: BLACK, lapel: 'notch' }, shirt: shirt() },
+  { build: 'woman', coat: { kind: 'suit', colour: BLACK, lapel: 'notch' }, shirt: shirt(WHITE, 'open') },
   { build: 'woman', coat: { kind: 'suit', colour: NAVY, lapel: 'notch' }, shirt: shirt() },
-  { build: 'woman', coat: { kind: 'suit', colour: GREY, lapel: 'peak' }, shirt: shirt() },
+  { build: 'woman', coat: { kind: 'suit', colour: GREY, lapel: 'peak' }, shirt: shirt(WHITE, 'open') },
   { build: 'woman', coat: { kind: 'suit', colour: '#eeece8', lapel: 'shawl' }, shirt: shirt(LIGHT_BLUE) },
   { build: 'woman', coat: { kind: 'suit', colour: '#c8b394', lapel: 'notch' }, shirt: shirt() },
-  { build: 'woman', coat: { kind: 'suit', colour: '#6b1d2e', lapel: 'notch' }, shirt: shirt() },
+  { build: 'woman', coat: { kind: 'suit', colour: '#6b1d2e', lapel: 'notch' }, shirt: shirt(WHITE, 'open') },
   {
     build: 'woman',
     coat: { kind: 'suit', colour: BLACK, lapel: 'shawl' },
@@ -114,7 +114,11 @@ const women: OutfitSpec[] = [
   { build: 'woman', coat: { kind: 'none' }, shirt: shirt(LIGHT_BLUE) },
   { build: 'woman', coat: { kind: 'dress', colour: NAVY }, shirt: shirt(WHITE, 'round') },
   { build: 'woman', coat: { kind: 'dress', colour: BLACK }, shirt: shirt(WHITE, 'point') },
-  { build: 'woman', coat: { kind: 'suit', colour: LIGHT_GREY, lapel: 'notch' }, shirt: shirt('#f3dfe0') },
+  {
+    build: 'woman',
+    coat: { kind: 'suit', colour: LIGHT_GREY, lapel: 'notch' },
+    shirt: shirt('#f3dfe0', 'open'),
+  },
   {
     build: 'woman',
     coat: { kind: 'suit', colour: '#a0764a', lapel: 'peak' },

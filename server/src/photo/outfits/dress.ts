@@ -88,6 +88,8 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   return out;
 }
 
+const BLEND_ROWS = 4;
+
 /**
  * The person with the neck carried on down past where their own clothes begin, a little darker as it
  * goes into the collar, so that the collar opening shows neck rather than the old neckline. One end row
@@ -109,6 +111,8 @@ function extendNeck(
   const end = Math.max(chinRow + 2, ends[ends.length >> 1]);
   if (end >= height) return out;
   const radius = Math.max(1, Math.round(columns.length * 0.05));
+  const centre = (columns[0] + columns[columns.length - 1]) / 2;
+  const half = (columns[columns.length - 1] - columns[0]) / 2;
   for (const x of columns) {
     let r = 0;
     let g = 0;
@@ -129,18 +133,24 @@ function extendNeck(
     let fill: Rgb | null = n ? [r / n, g / n, b / n] : null;
     if (fill && skin && !skinLike(fill, skin)) fill = [skin[0] * 0.85, skin[1] * 0.85, skin[2] * 0.85];
     const alpha = rgba[((end - 1) * width + x) * 4 + 3];
+    // rounder towards the sides of the neck, like a lit column
+    const across = (x - centre) / Math.max(1, half);
+    const round = 1 - 0.22 * Math.min(1, across * across);
     // where this column's own clothes start higher up, the carried-on neck starts there
-    for (let y = Math.max(chinRow + 2, Math.min(end, neckEnd[x])); y < height; y++) {
+    const start = Math.max(chinRow + 2, Math.min(end, neckEnd[x]));
+    for (let y = start; y < height; y++) {
       const k = (y * width + x) * 4;
       if (fill === null) {
         out[k + 3] = 0;
         continue;
       }
-      const shadow = 1 - Math.min(0.3, Math.max(0, y - end) / (unit * 0.8));
-      out[k] = fill[0] * shadow;
-      out[k + 1] = fill[1] * shadow;
-      out[k + 2] = fill[2] * shadow;
-      out[k + 3] = alpha;
+      const shade = round * (1 - Math.min(0.3, Math.max(0, y - end) / (unit * 0.8)));
+      // blend in over the first rows so that no seam shows where the real neck ends
+      const t = Math.min(1, (y - start + 1) / BLEND_ROWS);
+      out[k] = rgba[k] * (1 - t) + fill[0] * shade * t;
+      out[k + 1] = rgba[k + 1] * (1 - t) + fill[1] * shade * t;
+      out[k + 2] = rgba[k + 2] * (1 - t) + fill[2] * shade * t;
+      out[k + 3] = rgba[k + 3] * (1 - t) + alpha * t;
     }
   }
   return out;

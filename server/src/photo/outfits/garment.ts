@@ -17,7 +17,8 @@ const CC_Y = 206;
 
 export type Build = 'man' | 'woman' | 'child';
 export type Lapel = 'notch' | 'peak' | 'shawl';
-export type ShirtCollar = 'point' | 'round' | 'band' | 'bow';
+/** `open`: a shirt collar laid out over the jacket's lapels, as women often wear it. */
+export type ShirtCollar = 'point' | 'open' | 'round' | 'band' | 'bow';
 
 export type Coat =
   | { kind: 'suit'; colour: string; lapel: Lapel; pocketSquare?: string; emblem?: string }
@@ -242,6 +243,12 @@ function shirtCollar(c: Canvas, colour: string, style: ShirtCollar, knotGap = 0)
     const inner = `Q${p(m([CX - N + 8, CC_Y - 6]))} ${p(A)}`;
     if (style === 'band') {
       return `M${p(A)} L${p(m([CX - N - 8, NECK_Y + 26]))} Q${p(m([CX - N + 4, CC_Y + 22]))} ${p(m([CX, CC_Y + 30]))} L${p(E)} ${inner} Z`;
+    }
+    if (style === 'open') {
+      return (
+        `M${p(A)} Q${p(m([CX - N - 26, NECK_Y + 10]))} ${p(m([CX - N - 50, NECK_Y + 34]))}` +
+        ` L${p(m([CX - N - 4, CC_Y + 104]))} Q${p(m([CX - 30, CC_Y + 70]))} ${p(m([CX - 12, CC_Y + 18]))} L${p(E)} ${inner} Z`
+      );
     }
     if (style === 'round') {
       return (
@@ -635,9 +642,10 @@ export function buildGarment(spec: OutfitSpec): GarmentArt {
     case 'round':
       shirtFront(c, shirt.colour, pr.vBottom + 60, coat.kind === 'round' ? 110 : 60);
       tieOrPlacket(CC_Y + 40, pr.vBottom + 40);
-      shirtCollar(c, shirt.colour, shirt.collar, nw?.kind === 'tie' ? 20 : 0);
+      if (shirt.collar !== 'open') shirtCollar(c, shirt.colour, shirt.collar, nw?.kind === 'tie' ? 20 : 0);
       if (coat.kind === 'suit') jacketPanels(c, coat, pr);
       else roundJacket(c, coat, pr);
+      if (shirt.collar === 'open') shirtCollar(c, shirt.colour, 'open');
       break;
     case 'mao':
       maoJacket(c, coat, pr);
