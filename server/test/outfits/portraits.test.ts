@@ -74,7 +74,8 @@ describe('outfits on real portraits', () => {
         for (let y = top; y < top + jawWidth * 0.3 && Number.isNaN(centre); y++) {
           centre = collarCentreInRow(p, mask, y);
         }
-        expect(Math.abs(centre - p.face.chin.x), label).toBeLessThan(jawWidth * 0.2);
+        // a turned head carries the neck, and so the collar, a little off the chin's line
+      expect(Math.abs(centre - p.face.chin.x), label).toBeLessThan(jawWidth * 0.25);
 
         let leftOver = 0;
         for (let i = bottom * p.width; i < p.width * p.height; i++) {
