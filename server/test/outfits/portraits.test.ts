@@ -75,7 +75,7 @@ describe('outfits on real portraits', () => {
           centre = collarCentreInRow(p, mask, y);
         }
         // a turned head carries the neck, and so the collar, a little off the chin's line
-      expect(Math.abs(centre - p.face.chin.x), label).toBeLessThan(jawWidth * 0.25);
+        expect(Math.abs(centre - p.face.chin.x), label).toBeLessThan(jawWidth * 0.25);
 
         let leftOver = 0;
         for (let i = bottom * p.width; i < p.width * p.height; i++) {
