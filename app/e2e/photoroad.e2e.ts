@@ -135,7 +135,7 @@ describeBrowser('the photo road in Chromium against the real server', () => {
     const sheet = await top()
       .locator('[data-test=sheet]')
       .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
-    expect(sheet).toEqual([241, 359]);
+    expect(sheet).toEqual([240, 360]);
     await harness.screenshot(page, 'photoroad-order');
   });
 

@@ -164,6 +164,7 @@ export interface DrawingContext {
   fillStyle: string;
   strokeStyle: string;
   lineWidth: number;
+  lineDashOffset: number;
   font: string;
   textAlign: 'left' | 'center' | 'right';
   textBaseline: 'top' | 'middle' | 'bottom' | 'alphabetic';
@@ -184,13 +185,23 @@ export interface DrawingContext {
   fillText(text: string, x: number, y: number): void;
 }
 
+export interface SurfaceArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface DrawingSurface {
   readonly width: number;
   readonly height: number;
   readonly context: DrawingContext;
   loadImage(path: string): Promise<SurfaceImage>;
-  /** Exports the surface as a JPEG temporary file; quality from 0 to 1. */
-  exportJpeg(quality?: number): Promise<string>;
+  /**
+   * Exports the surface, or a rectangle of it at that rectangle's size, as a JPEG temporary file; quality
+   * from 0 to 1. Parts of the rectangle outside the surface come out white.
+   */
+  exportJpeg(quality?: number, area?: SurfaceArea): Promise<string>;
   dispose(): void;
 }
 

@@ -53,7 +53,7 @@ describe('photo order screen', () => {
     ]);
     screen.onReady();
     await platform.clock.runAll();
-    expect(s.multipleImg).toMatch(/^memory:\/\/surface\/241x359\//);
+    expect(s.multipleImg).toMatch(/^memory:\/\/surface\/240x360\//);
     expect(platform.images.surfaces[0].callsOf('fillRect')[2]).toEqual([27.5, 8, 59, 83]);
     screen.toPay();
     expect(s.paymentPopupShown).toBe(true);

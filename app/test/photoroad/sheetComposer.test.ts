@@ -113,8 +113,9 @@ describe('sheet composition per member', () => {
       layout.cellHeight,
     ]);
     expect(surface.callsOf('setLineDash')).toEqual([[[1, 1]]]);
+    expect(surface.callsOf('set:lineDashOffset')).toEqual([[1]]);
     expect(surface.callsOf('stroke')).toHaveLength(1);
-    expect(surface.callsOf('exportJpeg')).toEqual([[1]]);
+    expect(surface.callsOf('exportJpeg')).toEqual([[1, { x: 0, y: 0, width: cw, height: ch }]]);
   });
 
   it.each<[SheetMemberName, string | null, boolean]>([

@@ -55,6 +55,7 @@ export async function composeSheet(
     ctx.fillStyle = fillColour;
     ctx.lineWidth = 1;
     ctx.setLineDash([1, 1]);
+    ctx.lineDashOffset = 1;
     ctx.beginPath();
     for (const { x, y } of origins) {
       ctx.fillRect(x, y, layout.cellWidth, layout.cellHeight);
@@ -65,13 +66,10 @@ export async function composeSheet(
       ctx.lineTo(to.x, to.y);
     }
     ctx.stroke();
-    const exported = await surface.exportJpeg(1);
-    return {
-      file: exported,
-      canvasWidth: turned ? layout.height : layout.width,
-      canvasHeight: turned ? layout.width : layout.height,
-      turned,
-    };
+    const canvasWidth = turned ? layout.height : layout.width;
+    const canvasHeight = turned ? layout.width : layout.height;
+    const exported = await surface.exportJpeg(1, { x: 0, y: 0, width: canvasWidth, height: canvasHeight });
+    return { file: exported, canvasWidth, canvasHeight, turned };
   } finally {
     surface.dispose();
   }

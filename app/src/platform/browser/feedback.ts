@@ -36,6 +36,9 @@ export function createFeedbackService(): FeedbackService {
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: '#3072f6',
+        // The screen stack owns the history; a back press must reach the screen (which may be asking
+        // this very question), not silently close the dialog.
+        closeOnPopstate: false,
       };
       if (options.showCancel === false) {
         await showDialog(dialog);

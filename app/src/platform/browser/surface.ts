@@ -1,4 +1,4 @@
-import type { DrawingContext, DrawingSurface, SurfaceImage } from '../types';
+import type { DrawingContext, DrawingSurface, SurfaceArea, SurfaceImage } from '../types';
 
 function canvasToJpeg(canvas: HTMLCanvasElement, quality: number): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -21,6 +21,19 @@ export function loadPicture(path: string): Promise<HTMLImageElement> {
   });
 }
 
+/** A copy of one rectangle of a canvas on white, since JPEG has no transparency. */
+function copyArea(canvas: HTMLCanvasElement, area: SurfaceArea): HTMLCanvasElement {
+  const copy = document.createElement('canvas');
+  copy.width = area.width;
+  copy.height = area.height;
+  const context = copy.getContext('2d');
+  if (!context) throw new Error('2D drawing is not available');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, area.width, area.height);
+  context.drawImage(canvas, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
+  return copy;
+}
+
 /** A detached canvas; it never joins the page. */
 export function createCanvasSurface(width: number, height: number): DrawingSurface {
   const canvas = document.createElement('canvas');
@@ -33,7 +46,7 @@ export function createCanvasSurface(width: number, height: number): DrawingSurfa
     height,
     context: context as unknown as DrawingContext,
     loadImage: (path) => loadPicture(path) as Promise<SurfaceImage>,
-    exportJpeg: (quality = 1) => canvasToJpeg(canvas, quality),
+    exportJpeg: (quality = 1, area) => canvasToJpeg(area ? copyArea(canvas, area) : canvas, quality),
     dispose() {
       canvas.width = 0;
       canvas.height = 0;

@@ -1,4 +1,4 @@
-import type { DrawingContext, DrawingSurface, SurfaceImage } from '../types';
+import type { DrawingContext, DrawingSurface, SurfaceArea, SurfaceImage } from '../types';
 
 /** One recorded drawing call: the method name and its arguments (images appear by their path). */
 export interface DrawCall {
@@ -10,7 +10,15 @@ interface FakeImage extends SurfaceImage {
   path: string;
 }
 
-const STYLE_KEYS = ['fillStyle', 'strokeStyle', 'lineWidth', 'font', 'textAlign', 'textBaseline'] as const;
+const STYLE_KEYS = [
+  'fillStyle',
+  'strokeStyle',
+  'lineWidth',
+  'lineDashOffset',
+  'font',
+  'textAlign',
+  'textBaseline',
+] as const;
 
 /** A drawing surface that records calls (style changes included, as "set:<name>") and exports fake paths. */
 export class MemorySurface implements DrawingSurface {
@@ -36,11 +44,12 @@ export class MemorySurface implements DrawingSurface {
     return image;
   }
 
-  async exportJpeg(quality = 1): Promise<string> {
+  async exportJpeg(quality = 1, area?: SurfaceArea): Promise<string> {
     if (this.failExport) throw new Error(this.failExport);
     this.exportsMade += 1;
-    this.calls.push({ op: 'exportJpeg', args: [quality] });
-    return `memory://surface/${this.width}x${this.height}/${this.exportsMade}.jpg`;
+    this.calls.push({ op: 'exportJpeg', args: area ? [quality, area] : [quality] });
+    const { width, height } = area ?? this;
+    return `memory://surface/${width}x${height}/${this.exportsMade}.jpg`;
   }
 
   dispose(): void {
@@ -58,6 +67,7 @@ export class MemorySurface implements DrawingSurface {
       fillStyle: '#000000',
       strokeStyle: '#000000',
       lineWidth: 1,
+      lineDashOffset: 0,
       font: '10px sans-serif',
       textAlign: 'left',
       textBaseline: 'alphabetic',
