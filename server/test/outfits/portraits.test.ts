@@ -3,33 +3,47 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DressInput } from '../../src/photo/dressing';
 import { dressPerson } from '../../src/photo/outfits';
 import { hairMask, measureNeck } from '../../src/photo/outfits/body';
 import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
+import { WorkerPool } from '../../src/photo/workers/pool';
 import { loadPortrait, type PortraitName } from '../photo/portraits';
 import { collarCentreInRow, collarTopRow, hexDistance, outfitMask } from './measure';
 
 let work: string;
 let pipeline: IdPhotoPipeline;
-const handed = new Map<string, DressInput>();
+const handed = new Map<number, DressInput>();
+const keep = (input: DressInput) =>
+  handed.set(input.clothIndex, { ...input, person: Buffer.from(input.person) });
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'outfit-portraits-'));
-  pipeline = new IdPhotoPipeline({
+  // The pipeline hands its dresser the input either directly or as a job for its workers; keep a copy
+  // either way and let the job run as usual.
+  const run = WorkerPool.prototype.run;
+  vi.spyOn(WorkerPool.prototype, 'run').mockImplementation(function (
+    this: WorkerPool,
+    job,
+    payload,
+    transfer,
+  ) {
+    if (job === 'dress') keep(payload as DressInput);
+    return run.call(this, job, payload, transfer);
+  });
+  const config = {
     workDir: join(work, 'data'),
     modelPath: process.env.PHOTO_TEST_MODEL,
     workers: 2,
-    dress: async (input) => {
-      handed.set(String(input.clothIndex), input);
-      return input.person;
-    },
-  });
+    dress: async (input: DressInput) => (keep(input), input.person),
+  };
+  pipeline = new IdPhotoPipeline(config);
   await pipeline.ready();
 });
 
 afterAll(async () => {
+  vi.restoreAllMocks();
   await pipeline?.close();
   if (work) await rm(work, { recursive: true, force: true });
 });
@@ -41,7 +55,7 @@ async function composed(portrait: PortraitName): Promise<Omit<DressInput, 'cloth
   const pixel = { width: 295, height: 413 };
   await pipeline.makePhoto({ name, file: await loadPortrait(portrait), pixel, dpi: 300 });
   await pipeline.renderLook({ name, pixel, bgid: 1, isBeauty: false, clothIndex: 1 });
-  const { clothIndex: _, ...input } = handed.get('1')!;
+  const { clothIndex: _, ...input } = handed.get(1)!;
   return input;
 }
 

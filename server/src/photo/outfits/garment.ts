@@ -147,7 +147,7 @@ function lightOverlay(c: Canvas, path: string, pr: Proportions, strength = 1): v
       { at: 1, colour: '#000000', opacity: 0.12 * strength },
     ]),
   );
-  c.draw(`<path d="${path}" fill="url(#${id})"/>`);
+  c.draw(`<path d="${path}" fill-rule="evenodd" fill="url(#${id})"/>`);
   const hl = c.id('hl');
   for (const side of [-1, 1]) {
     c.def(
@@ -156,7 +156,7 @@ function lightOverlay(c: Canvas, path: string, pr: Proportions, strength = 1): v
         { at: 1, colour: '#ffffff', opacity: 0 },
       ]),
     );
-    c.draw(`<path d="${path}" fill="url(#${hl + side})"/>`);
+    c.draw(`<path d="${path}" fill-rule="evenodd" fill="url(#${hl + side})"/>`);
   }
 }
 
@@ -401,7 +401,7 @@ function jacketPanels(c: Canvas, coat: Extract<Coat, { kind: 'suit' }>, pr: Prop
   const vee = poly([j0, pb, mirrorX(CX, j0)]);
   const body = `${outline} ${vee}`;
   c.draw(`<path d="${body}" fill-rule="evenodd" fill="${fill}"/>`);
-  lightOverlay(c, outline, pr);
+  lightOverlay(c, body, pr);
   seamsAndFolds(c, coat.colour, pr);
   // edge of the overlapping front below the top button
   c.draw(
@@ -545,8 +545,9 @@ function roundJacket(c: Canvas, coat: Extract<Coat, { kind: 'round' }>, pr: Prop
   const outline = silhouette(pr, NECK_Y + 16, NECK_Y + 16);
   const openY = CC_Y + 110;
   const opening = `M${CX - N - 6},${NECK_Y + 16} Q${CX - N - 20},${openY} ${CX},${openY} Q${CX + N + 20},${openY} ${CX + N + 6},${NECK_Y + 16} Z`;
-  c.draw(`<path d="${outline} ${opening}" fill-rule="evenodd" fill="${clothFill(c, coat.colour, pr)}"/>`);
-  lightOverlay(c, outline, pr);
+  const body = `${outline} ${opening}`;
+  c.draw(`<path d="${body}" fill-rule="evenodd" fill="${clothFill(c, coat.colour, pr)}"/>`);
+  lightOverlay(c, body, pr);
   seamsAndFolds(c, coat.colour, pr);
   const edge = `M${CX - N - 6},${NECK_Y + 16} Q${CX - N - 20},${openY} ${CX},${openY} Q${CX + N + 20},${openY} ${CX + N + 6},${NECK_Y + 16} M${CX},${openY} L${CX},${ART_H}`;
   c.draw(

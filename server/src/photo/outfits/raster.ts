@@ -89,7 +89,8 @@ export class OutfitRasterCache {
   private entries = new Map<string, { raster: Promise<OutfitRaster>; bytes: number }>();
   private bytes = 0;
 
-  constructor(private readonly budgetBytes = 512 * 1024 * 1024) {}
+  // each vision worker keeps its own cache, so the budget is per thread
+  constructor(private readonly budgetBytes = 256 * 1024 * 1024) {}
 
   get(clothIndex: number, outputWidth: number): Promise<OutfitRaster> {
     const key = `${clothIndex}@${outputWidth}`;
