@@ -32,9 +32,6 @@ const pipeline = new IdPhotoPipeline({
   workDir: join(work, 'data'),
   modelPath: process.env.PHOTO_MODEL_PATH,
   workers: Number(process.env.PHOTO_WORKERS) || 2,
-  dress: async () => {
-    throw new Error('no outfits in the benchmark');
-  },
 });
 let t = performance.now();
 await pipeline.ready();

@@ -1,5 +1,4 @@
 import type pino from 'pino';
-import { dressPerson } from './outfits';
 import { IdPhotoPipeline } from './photo-pipeline';
 import type { PhotoPipeline } from './pipeline';
 
@@ -14,5 +13,5 @@ export interface PhotoPipelineOptions {
 }
 
 export function createPhotoPipeline(options: PhotoPipelineOptions): PhotoPipeline {
-  return new IdPhotoPipeline({ ...options, dress: dressPerson });
+  return new IdPhotoPipeline(options);
 }

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { finishedColour, previewColour } from './colours';
 import { apply, faceGeometry, invert, solveLayout, type Affine, type Layout } from './compose/layout';
 import { ruleFor } from './compose/rules';
-import type { Dresser, FaceGeometry } from './dressing';
+import type { DressInput, FaceGeometry } from './dressing';
 import { encodeInRange, encodeJpeg, kbOf, reachableKb } from './jpeg/encode';
 import { ensureIsnetModel } from './models/weights';
 import {
@@ -35,7 +35,6 @@ export interface PipelineConfig {
   /** Matting sessions; each holds about 1.2 GB. */
   mattingWorkers?: number;
   logger?: pino.Logger;
-  dress: Dresser;
   /** Memory for decoded uploads and composed looks. */
   cacheBytes?: number;
 }
@@ -239,16 +238,24 @@ export class IdPhotoPipeline implements PhotoPipeline {
       }
     }
     if (req.clothIndex >= 1 && req.clothIndex <= 48) {
-      const dressed = await this.config.dress({
+      const input = {
         width: person.width,
         height: person.height,
         person: person.data,
         face,
         clothIndex: req.clothIndex,
-      });
+      };
+      const dressed = await this.dressInWorker(models, input);
       person = { ...person, data: dressed };
     }
     return { person, face, scale: layout.scale, compliance: layout.compliance };
+  }
+
+  /** Outfits are fitted in the vision workers: it is pixel work that would stall the event loop. */
+  private async dressInWorker(models: Models, input: DressInput): Promise<Buffer> {
+    const person = detached(input.person);
+    const dressed = await models.vision.run<Uint8Array>('dress', { ...input, person }, [person.buffer]);
+    return Buffer.from(dressed.buffer, dressed.byteOffset, dressed.length);
   }
 
   private async previewPng(person: Rgba): Promise<Buffer> {

@@ -9,13 +9,12 @@ import { MESH } from '../../src/photo/face/landmarks';
 import { KB } from '../../src/photo/jpeg/encode';
 import { readJfifDensity } from '../../src/photo/jpeg/jfif';
 import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
-import { PhotoError, type PixelSize } from '../../src/photo/pipeline';
+import type { PixelSize } from '../../src/photo/pipeline';
 import { loadPortrait, loadPortraitAt, type PortraitName } from './portraits';
 
 let work: string;
 let pipeline: IdPhotoPipeline;
 let faces: FaceModel;
-const outfitMissing = new PhotoError('badImage', '换装暂不可用');
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'photo-pipeline-'));
@@ -25,9 +24,6 @@ beforeAll(async () => {
     workers: 2,
     // small enough that uploads fall out of memory and come back from disk during the run
     cacheBytes: 8 * 1024 * 1024,
-    dress: async () => {
-      throw outfitMissing;
-    },
   });
   [faces] = await Promise.all([loadFaceModel(), pipeline.ready()]);
 });
@@ -257,7 +253,7 @@ describe('finished files', () => {
 });
 
 describe('looks', () => {
-  it('beauty changes the skin, not the size; an outfit failure reaches the caller', async () => {
+  it('beauty changes the skin, not the size; an outfit comes painted on the colour', async () => {
     const pixel = { width: 295, height: 413 };
     const { name } = await make('woman-blonde', pixel);
     const plain = await pipeline.renderLook({ name, pixel, bgid: 3, isBeauty: false, clothIndex: 0 });
@@ -266,9 +262,22 @@ describe('looks', () => {
     const [a, b] = await Promise.all([plain, beauty].map((r) => sharp(r.data).raw().toBuffer()));
     expect(a.length).toBe(b.length);
     expect(a.equals(b)).toBe(false);
-    await expect(pipeline.renderLook({ name, pixel, bgid: 1, isBeauty: true, clothIndex: 5 })).rejects.toBe(
-      outfitMissing,
-    );
+
+    const dressed = await pipeline.renderLook({ name, pixel, bgid: 2, isBeauty: true, clothIndex: 3 });
+    expect([dressed.folder, dressed.ext]).toEqual(['img_changecloth', 'jpg']);
+    const { data, info } = await sharp(dressed.data).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, info.channels]).toEqual([295, 413, 3]);
+    // the top corners are background: mostly the red asked for (the preview mark crosses some of it)
+    let red = 0;
+    let total = 0;
+    for (let y = 0; y < 40; y++) {
+      for (const x of [0, 1, 2, 3, 291, 292, 293, 294]) {
+        const i = (y * info.width + x) * 3;
+        total++;
+        if (data[i] > 225 && data[i + 1] < 40 && data[i + 2] < 40) red++;
+      }
+    }
+    expect(red / total).toBeGreaterThan(0.5);
   });
 
   it('rejects unknown and unsafe upload names', async () => {

@@ -1,5 +1,6 @@
 // A bounded pool of worker threads running one job at a time each; callers queue when all are busy.
 import { Worker, type MessagePort, type TransferListItem } from 'node:worker_threads';
+import { PhotoError } from '../pipeline';
 
 interface Pending {
   job: string;
@@ -17,7 +18,8 @@ interface Slot {
 export interface WorkerReply {
   id: number;
   result?: unknown;
-  error?: { message: string };
+  /** A PhotoError keeps its code and user message across the thread boundary. */
+  error?: { message: string; code?: PhotoError['code']; msg?: string };
 }
 
 export class WorkerPool {
@@ -97,7 +99,7 @@ export class WorkerPool {
 }
 
 function toError(e: NonNullable<WorkerReply['error']>): Error {
-  return new Error(e.message);
+  return e.code && e.msg !== undefined ? new PhotoError(e.code, e.msg) : new Error(e.message);
 }
 
 /** Worker side: answers jobs with the handlers, after `init` has loaded what they need. */
@@ -121,7 +123,9 @@ export async function serveJobs(
       const { result, transfer } = await handler(payload);
       port.postMessage({ id, result }, transfer ?? []);
     } catch (error) {
-      port.postMessage({ id, error: { message: (error as Error).message } });
+      const e = error as Error;
+      const photo = e instanceof PhotoError ? { code: e.code, msg: e.msg } : {};
+      port.postMessage({ id, error: { message: e.message, ...photo } });
     }
   });
   port.postMessage({ ready: true });

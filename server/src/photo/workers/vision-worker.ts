@@ -4,8 +4,10 @@ import { findCrown, refineAlpha, type PersonHint } from '../alpha/refine';
 import { estimateForeground } from '../alpha/foreground';
 import { beautify } from '../beauty/skin';
 import { warpPerson, type WarpSource } from '../compose/warp';
+import type { DressInput } from '../dressing';
 import { loadFaceModel } from '../face/human';
 import type { Pt } from '../face/landmarks';
+import { detached } from '../pixels';
 import { serveJobs } from './pool';
 
 export interface DetectJob {
@@ -50,6 +52,13 @@ await serveJobs(parentPort!, async () => {
       const rgba = warpPerson(j.rgb, j.alpha, j.outWidth, j.outHeight);
       estimateForeground(rgba, j.outWidth, j.outHeight);
       return { result: rgba, transfer: [rgba.buffer as ArrayBuffer] };
+    },
+    dress: async (input: DressInput) => {
+      const { dressPerson } = await import('../outfits');
+      // structured cloning hands over a Uint8Array; the outfits expect a Buffer
+      const person = Buffer.from(input.person.buffer, input.person.byteOffset, input.person.length);
+      const dressed = detached(await dressPerson({ ...input, person }));
+      return { result: dressed, transfer: [dressed.buffer] };
     },
     beautify: async (j: BeautyJob) => {
       beautify(j.rgba, j.width, j.height, j.mesh, j.faceWidth);
