@@ -85,6 +85,18 @@ describe('dressPerson on drawn portraits', () => {
     }
   });
 
+  it('still dresses a cut-out that ends at the chin (the neck and shoulders guessed from the face)', async () => {
+    const p = await drawPerson({ top: TOP });
+    const chinRow = Math.ceil(p.face.chin.y);
+    const headOnly = { ...p, person: Buffer.from(p.person) };
+    headOnly.person.fill(0, chinRow * p.width * 4);
+    const out = await dressPerson({ ...headOnly, clothIndex: 30 });
+    const mask = outfitMask(headOnly, out);
+    for (const x of [0, p.width - 1]) expect(mask[(p.height - 1) * p.width + x]).toBe(1);
+    const top = collarTopRow(headOnly, mask);
+    expect(top - p.face.chin.y).toBeLessThan((p.face.jawRight.x - p.face.jawLeft.x) * 0.6);
+  });
+
   it('refuses clothes numbers outside 1–48 and a person of the wrong size', async () => {
     const p = await drawPerson({ width: 120, height: 160 });
     for (const clothIndex of [0, 49, 1.5, -3]) {
