@@ -117,8 +117,11 @@ describeBrowser('the photo road in Chromium against the real server', () => {
     await harness.screenshot(page, 'photoroad-editor-outfit');
   });
 
-  it('the back arrow asks before the edited photo is dropped; cancel stays', async () => {
-    await top().locator('[data-test=back]').click();
+  it.each([
+    ['the back arrow', () => top().locator('[data-test=back]').click()],
+    ["the browser's back button", () => page.goBack()],
+  ])('%s asks before the edited photo is dropped; cancel stays', async (_how, goBack) => {
+    await goBack();
     const dialog = page.locator('.van-dialog:visible');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('确定要放弃当前证件照吗？');
