@@ -146,10 +146,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     purgeExpired(services, app.log).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   const timer = setInterval(purge, config.purgeIntervalMs);
   timer.unref();
-  // Responses finished during shutdown close their connection, so close() need not wait out keep-alive.
+  // Shutdown must not wait out keep-alive: responses finished while closing close their connection, and
+  // connections that turn idle just after close() began (missed by its own sweep) are swept again.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+    sweep.unref();
+    app.server.once('close', () => clearInterval(sweep));
   });
   app.addHook('onSend', async (_req, reply) => {
     if (closing) reply.header('Connection', 'close');
