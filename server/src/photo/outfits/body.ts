@@ -229,7 +229,7 @@ export function hairMask(p: Person, face: FaceGeometry, body: NeckMeasure): Uint
     p.height - 1,
     skin ? (c) => !skinLike(c, skin.colour) : undefined,
   );
-  const tolerance = 100;
+  const tolerance = Math.max(70, ...hairs.map((h) => h.spread * 3));
   const jawY = Math.max(0, Math.ceil(Math.max(face.jawLeft.y, face.jawRight.y)));
   const lowest = Math.min(p.height - 1, Math.floor(face.chin.y + unit * 2.2));
   const neckHalf = body.neckWidth * 0.6;

@@ -33,7 +33,7 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   const back = new Float64Array(4);
   const front = new Float64Array(4);
   const headBottom = face.chin.y;
-  const fadeRows = Math.max(1, neck.faceUnit * 0.06);
+  const fadeRows = Math.max(1, neck.faceUnit * 0.15);
   for (let y = 0; y < height; y++) {
     // most rows lie wholly above the outfit (the head): skip sampling there
     toArt(0, y, art);
