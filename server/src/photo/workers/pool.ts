@@ -1,4 +1,3 @@
-// A bounded pool of worker threads running one job at a time each; callers queue when all are busy.
 import { Worker, type MessagePort, type TransferListItem } from 'node:worker_threads';
 import { PhotoError } from '../pipeline';
 
@@ -12,6 +11,8 @@ interface Pending {
 
 interface Slot {
   worker: Worker;
+  /** Started and answering jobs. */
+  up: boolean;
   busy: Pending | null;
 }
 
@@ -22,34 +23,28 @@ export interface WorkerReply {
   error?: { message: string; code?: PhotoError['code']; msg?: string };
 }
 
+/**
+ * A bounded pool of worker threads running one job at a time each; callers queue when all are busy.
+ * A worker that dies fails its job and is replaced, so one crash does not stall the queue.
+ */
 export class WorkerPool {
   private readonly slots: Slot[] = [];
   private readonly queue: Pending[] = [];
   private readonly ready: Promise<void>;
   private closed = false;
-  private live = false;
 
-  constructor(entry: URL, size: number, init: Record<string, unknown>) {
-    const boot = new URL('./boot.mjs', import.meta.url);
+  constructor(
+    private readonly entry: URL,
+    size: number,
+    private readonly init: Record<string, unknown>,
+  ) {
     const starts: Promise<void>[] = [];
     for (let i = 0; i < Math.max(1, size); i++) {
-      const worker = new Worker(boot, { workerData: { entry: entry.href, ...init } });
-      const slot: Slot = { worker, busy: null };
-      starts.push(
-        new Promise((resolve, reject) => {
-          worker.once('message', (m: { ready?: boolean; error?: string }) =>
-            m.ready ? resolve() : reject(new Error(m.error ?? 'worker failed to start')),
-          );
-          worker.once('error', reject);
-        }),
-      );
+      const slot: Slot = { worker: this.spawn(), up: false, busy: null };
       this.slots.push(slot);
+      starts.push(this.start(slot));
     }
-    this.ready = Promise.all(starts).then(() => {
-      for (const slot of this.slots) this.listen(slot);
-      this.live = true;
-      this.pump();
-    });
+    this.ready = Promise.all(starts).then(() => undefined);
   }
 
   whenReady(): Promise<void> {
@@ -70,26 +65,52 @@ export class WorkerPool {
     await Promise.all(this.slots.map((s) => s.worker.terminate()));
   }
 
-  private listen(slot: Slot): void {
-    slot.worker.on('message', (reply: WorkerReply) => {
-      const pending = slot.busy;
-      slot.busy = null;
-      if (pending) {
-        if (reply.error) pending.reject(toError(reply.error));
-        else pending.resolve(reply.result);
-      }
-      this.pump();
-    });
-    slot.worker.on('error', (error) => {
-      slot.busy?.reject(error);
-      slot.busy = null;
+  private spawn(): Worker {
+    return new Worker(new URL('./boot.mjs', import.meta.url), {
+      workerData: { entry: this.entry.href, ...this.init },
     });
   }
 
+  private start(slot: Slot): Promise<void> {
+    const worker = slot.worker;
+    slot.up = false;
+    return new Promise<void>((resolve, reject) => {
+      worker.once('message', (m: { ready?: boolean; error?: string }) => {
+        if (!m.ready) return reject(new Error(m.error ?? 'worker failed to start'));
+        slot.up = true;
+        worker.on('message', (reply: WorkerReply) => this.answer(slot, reply));
+        resolve();
+        this.pump();
+      });
+      worker.on('error', (error) => {
+        if (!slot.up) reject(error);
+        slot.busy?.reject(error);
+        slot.busy = null;
+      });
+      worker.on('exit', () => {
+        slot.up = false;
+        slot.busy?.reject(new Error('photo worker stopped'));
+        slot.busy = null;
+        if (this.closed || slot.worker !== worker) return;
+        slot.worker = this.spawn();
+        this.start(slot).catch(() => undefined);
+      });
+    });
+  }
+
+  private answer(slot: Slot, reply: WorkerReply): void {
+    const pending = slot.busy;
+    slot.busy = null;
+    if (pending) {
+      if (reply.error) pending.reject(toError(reply.error));
+      else pending.resolve(reply.result);
+    }
+    this.pump();
+  }
+
   private pump(): void {
-    if (!this.live) return;
     for (const slot of this.slots) {
-      if (slot.busy) continue;
+      if (!slot.up || slot.busy) continue;
       const next = this.queue.shift();
       if (!next) return;
       slot.busy = next;

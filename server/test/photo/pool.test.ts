@@ -1,0 +1,31 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { PhotoError } from '../../src/photo/pipeline';
+import { WorkerPool } from '../../src/photo/workers/pool';
+
+const pool = new WorkerPool(new URL('./fixtures/fragile-worker.ts', import.meta.url), 2, {});
+afterAll(() => pool.close());
+
+describe('worker pool', () => {
+  it('runs more jobs than workers, in any order of completion', async () => {
+    await pool.whenReady();
+    const results = await Promise.all([1, 2, 3, 4, 5].map((n) => pool.run<number>('echo', n)));
+    expect(results).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('hands a PhotoError back as a PhotoError', async () => {
+    const error = await pool.run('refuse', null).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PhotoError);
+    expect(error).toMatchObject({ code: 'noHuman', msg: 'noHuman' });
+  });
+
+  it('fails the job of a worker that dies and carries on with a new one', async () => {
+    const both = await Promise.allSettled([pool.run('die', null), pool.run('die', null)]);
+    expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    const after = await Promise.all([
+      pool.run<string>('echo', 'a'),
+      pool.run<string>('echo', 'b'),
+      pool.run<string>('echo', 'c'),
+    ]);
+    expect(after).toEqual(['a', 'b', 'c']);
+  });
+});
