@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { dressPerson } from '../../src/photo/outfits';
 import { PhotoError } from '../../src/photo/pipeline';
 import { type DrawnPersonOptions, drawPerson } from './drawnPerson';
-import { collarCentreInRow, collarTopRow, colourAt, hexDistance, outfitMask } from './measure';
+import {
+  collarCentreInRow,
+  collarTopRow,
+  colourAt,
+  firstOutfitRow,
+  hexDistance,
+  outfitMask,
+} from './measure';
 
 const TOP = '#2e8b57';
 const HAIR = '#2a1d17';
@@ -15,6 +22,7 @@ describe('dressPerson on drawn portraits', () => {
     ['one-inch framing', {}, 0.05],
     ['visa framing with a small face', { width: 354, height: 472, faceShare: 0.4 }, 0.05],
     ['head tilted 12° clockwise', { roll: 12 }, 0.1],
+    ['head tilted 12° anticlockwise', { roll: -12 }, 0.1],
     ['small exam photo', { width: 144, height: 192 }, 0.08],
   ])(
     '%s: collar under the chin, shoulders to the corners, none of the old top left',
@@ -36,6 +44,13 @@ describe('dressPerson on drawn portraits', () => {
           centre = collarCentreInRow(p, mask, y);
         }
         expect(Math.abs(centre - p.face.chin.x), label).toBeLessThan(jawWidth * slack);
+        // the collar follows the tilt: its side on the way the head leans sits lower
+        const [left, right] = [-1, 1].map((side) =>
+          firstOutfitRow(p, mask, centre + side * p.neckWidth * 0.75, p.face.chin.y),
+        );
+        const roll = options.roll ?? 0;
+        if (roll === 0) expect(Math.abs(right - left), label).toBeLessThanOrEqual(2);
+        else expect(Math.sign(right - left), label).toBe(Math.sign(roll));
 
         for (const x of [0, p.width - 1]) {
           expect(colourAt(out, p.width, x, p.height - 1)[3], `${label} corner ${x}`).toBe(255);

@@ -55,6 +55,13 @@ export function collarCentreInRow(input: Portrait, mask: Uint8Array, y: number):
   return a === 0 || b === w - 1 ? NaN : (a + b) / 2;
 }
 
+/** The first row at or below `from` where column x shows the outfit; -1 when none does. */
+export function firstOutfitRow(input: Portrait, mask: Uint8Array, x: number, from: number): number {
+  for (let y = Math.max(0, Math.ceil(from)); y < input.height; y++)
+    if (mask[y * input.width + Math.round(x)]) return y;
+  return -1;
+}
+
 export function colourAt(
   rgba: Buffer,
   width: number,
