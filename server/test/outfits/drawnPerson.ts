@@ -67,9 +67,10 @@ export async function drawPerson(o: DrawnPersonOptions = {}): Promise<DrawnPerso
     `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="${skin}"/>` +
     `<circle cx="${cx - rx * 0.42}" cy="${cy - ry * 0.08}" r="${rx * 0.08}" fill="#222"/>` +
     `<circle cx="${cx + rx * 0.42}" cy="${cy - ry * 0.08}" r="${rx * 0.08}" fill="#222"/>`;
-  const patchSpot: Point = { x: cx - faceW * 0.75, y: H - faceW * 0.2 };
+  // beside the neck, under where long hair would hang, but apart from any hair
+  const patchSpot: Point = { x: cx - faceW * 0.47, y: H - faceW * 0.12 };
   const patch = o.darkPatch
-    ? `<rect x="${patchSpot.x - faceW * 0.15}" y="${patchSpot.y - faceW * 0.1}" width="${faceW * 0.3}" height="${faceW * 0.2}" fill="${hair}"/>`
+    ? `<rect x="${patchSpot.x - faceW * 0.08}" y="${patchSpot.y - faceW * 0.08}" width="${faceW * 0.16}" height="${faceW * 0.16}" fill="${hair}"/>`
     : '';
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">${body}${patch}` +
