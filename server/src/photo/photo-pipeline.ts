@@ -13,6 +13,7 @@ import {
   type BgId,
   type CutoutResult,
   type FinishedPhoto,
+  type FinishedPhotoRequest,
   type KbRange,
   type LookRequest,
   type PhotoPipeline,
@@ -55,6 +56,7 @@ const SHARP_THREADS = 4;
 /** The size tool keeps the photo's pixels; only beyond this long side are they reduced. */
 const TOOL_LONG_SIDE = 8192;
 const HD_MAX_FACTOR = 4;
+const OUTFITS = 48;
 const pixelKey = (p: PixelSize) => `${p.width}x${p.height}`;
 /** Composition samples from a copy reduced so that it is at most this much larger than needed. */
 const PRESCALE_SLACK = 1.4;
@@ -70,13 +72,17 @@ export class IdPhotoPipeline implements PhotoPipeline {
 
   constructor(private readonly config: PipelineConfig) {
     this.files = new UploadFiles(config.workDir);
-    const budget = config.cacheBytes ?? 256 * 1024 * 1024;
+    const budget = config.cacheBytes ?? 160 * 1024 * 1024;
     this.uploads = new Lru(budget * 0.8);
     this.looks = new Lru(budget * 0.2);
   }
 
   ready(): Promise<void> {
-    this.starting ??= this.start();
+    // a failed start (say, a missing model file) is tried again on the next call
+    this.starting ??= this.start().catch((error: unknown) => {
+      this.starting = null;
+      throw error;
+    });
     return this.starting;
   }
 
@@ -193,6 +199,9 @@ export class IdPhotoPipeline implements PhotoPipeline {
     req: Pick<LookRequest, 'pixel' | 'isBeauty' | 'clothIndex'>,
     hdFactor = 1,
   ): Promise<{ person: Rgba; face: FaceGeometry; scale: number; compliance: string[] }> {
+    if (!Number.isInteger(req.clothIndex) || req.clothIndex < 0 || req.clothIndex > OUTFITS) {
+      throw new PhotoError('badImage', '服装编号无效');
+    }
     const models = await this.running();
     let person: Rgba;
     let layout: Layout;
@@ -217,10 +226,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
       const cached = hdFactor === 1 ? this.looks.get(key) : undefined;
       if (cached) person = cached.person;
       else {
-        const mesh = up.analysis.head!.landmarks.mesh.map((p) => {
-          const m = layout.matrix;
-          return [m[0] * p[0] + m[1] * p[1] + m[2], m[3] * p[0] + m[4] * p[1] + m[5]] as [number, number];
-        });
+        const mesh = up.analysis.head!.landmarks.mesh.map((p) => apply(layout.matrix, p));
         const copy = detached(person.data);
         const done = await models.vision.run<Uint8Array>(
           'beautify',
@@ -237,7 +243,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
         if (hdFactor === 1) this.looks.set(key, { person, layout }, person.data.length);
       }
     }
-    if (req.clothIndex >= 1 && req.clothIndex <= 48) {
+    if (req.clothIndex > 0) {
       const input = {
         width: person.width,
         height: person.height,
@@ -320,7 +326,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     };
   }
 
-  async renderFinished(request: import('./pipeline').FinishedPhotoRequest): Promise<FinishedPhoto> {
+  async renderFinished(request: FinishedPhotoRequest): Promise<FinishedPhoto> {
     checkName(request.name);
     checkPixel(request.pixel);
     const colour = finishedColour(request.bgid);

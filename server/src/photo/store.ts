@@ -1,10 +1,11 @@
 // What the pipeline keeps per upload: the source file, the alpha and the analysis on disk under the
 // work folder, and decoded pixels plus composed looks in a memory LRU bounded by bytes.
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PhotoError } from './pipeline';
 
 const NAME = /^[A-Za-z0-9_-]{1,80}$/;
+let writes = 0;
 
 /** Upload names become folder names: only plain names are accepted. */
 export function checkName(name: string): string {
@@ -55,9 +56,13 @@ export class UploadFiles {
     return join(this.workDir, 'uploads', checkName(name));
   }
 
+  /** Written whole or not at all: a crash mid-write leaves no half file to be read later. */
   async write(name: string, file: string, data: Buffer | string): Promise<void> {
     await mkdir(this.dir(name), { recursive: true });
-    await writeFile(join(this.dir(name), file), data);
+    const target = join(this.dir(name), file);
+    const partial = `${target}.${process.pid}.${++writes}.partial`;
+    await writeFile(partial, data);
+    await rename(partial, target);
   }
 
   async read(name: string, file: string): Promise<Buffer | null> {

@@ -280,18 +280,13 @@ describe('looks', () => {
     expect(red / total).toBeGreaterThan(0.5);
   });
 
-  it('rejects unknown and unsafe upload names', async () => {
-    for (const name of ['nosuchupload', '../../etc']) {
-      await expect(
-        pipeline.renderLook({
-          name,
-          pixel: { width: 295, height: 413 },
-          bgid: 1,
-          isBeauty: false,
-          clothIndex: 0,
-        }),
-      ).rejects.toMatchObject({ code: 'unknownUpload' });
-    }
+  it.each([
+    ['an unknown upload', 'nosuchupload', 0, 'unknownUpload'],
+    ['a name that climbs out of the work folder', '../../etc', 0, 'unknownUpload'],
+    ['an outfit that does not exist', 'nosuchupload', 49, 'badImage'],
+  ])('refuses %s', async (_, name, clothIndex, code) => {
+    const look = { name, pixel: { width: 295, height: 413 }, bgid: 1 as const, isBeauty: false, clothIndex };
+    await expect(pipeline.renderLook(look)).rejects.toMatchObject({ code });
   });
 });
 
