@@ -5,7 +5,8 @@ import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
 import { resultAddress } from '../../core/addresses';
 import type { Answer } from '../../core/api';
 import { errorCodeText, ERROR_CODES, failureText } from '../../core/errors';
-import { readParams, routeWithParams } from '../../core/pageParams';
+import { routeWithParams } from '../../core/pageParams';
+import { readScreenParams } from '../../app/screenParams';
 import type { Platform } from '../../platform/types';
 import { backgroundColour } from '../../components/backgroundColour';
 import { checkMax, checkMin, rebuildFilesize, splitFilesize } from './fileSizeChecks';
@@ -89,11 +90,8 @@ export default class MakeScreen implements ScreenModel {
   ) {}
 
   onLoad(args: RouteArgs): Promise<void> | void {
-    const params = readParams(this.app, args.params);
-    if (!params) {
-      this.platform.feedback.showToast({ title: '页面错误!', icon: 'none', duration: 2000 });
-      return;
-    }
+    const params = readScreenParams(this.platform, this.app, args.params);
+    if (!params) return;
     this.loaded = true;
     const s = this.state;
     s.specsName = params.specsname ?? '';

@@ -4,9 +4,11 @@ import { reactive } from 'vue';
 import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
 import { fileSizeText } from '../../core/fileSize';
 import { formatYuan, toFen } from '../../core/money';
-import { readParams, routeWithParams } from '../../core/pageParams';
+import { routeWithParams } from '../../core/pageParams';
+import { readScreenParams } from '../../app/screenParams';
 import type { Platform } from '../../platform/types';
 import { isAppleMode } from '../../components/appleMode';
+import { photoOrderDetailDraft, readPhotoOrder } from '../../components/orderParts/photoOrder';
 import { backgroundColour } from '../../components/backgroundColour';
 import { setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
 
@@ -80,23 +82,12 @@ export default class SaveScreen implements ScreenModel {
     const s = this.state;
     const apple = this.apple;
     if (apple) s.basicFee = s.totalFee = APPLE_FEE;
-    const params = readParams(this.app, args.params);
-    if (!params) {
-      this.platform.feedback.showToast({ title: '页面错误!', icon: 'none', duration: 2000 });
-      return;
-    }
+    const params = readScreenParams(this.platform, this.app, args.params);
+    if (!params) return;
     this.loaded = true;
-    s.specsName = params.specsname ?? '';
-    s.size = params.size ?? 'undefined';
-    s.pixel = params.pixel ?? '';
-    s.dpi = params.dpi ?? '';
-    s.bgid = params.bgid ?? '';
-    s.isbeauty = params.isbeauty ?? '0';
-    s.clothIndex = params.clothindex ?? '0';
+    Object.assign(s, readPhotoOrder(params, 'undefined'));
     s.filename = params.filename ?? '';
     s.filesize = params.filesize ?? '';
-    s.path = params.path ?? '';
-    s.singleImg = s.path;
     Object.assign(s, splitPixel(s.pixel), photoOrderFees(s.clothIndex, apple));
     s.filesizedisplay = fileSizeText(s.filesize);
     s.bgcolor = s.singleImgBgcolor = backgroundColour(s.bgid, 'editing');
@@ -166,18 +157,7 @@ export default class SaveScreen implements ScreenModel {
           '/pages_my/orderDetail',
           this.app,
           {
-            specsname: s.specsName,
-            pixel: s.pixel,
-            bgid: s.bgid,
-            dpi: s.dpi,
-            size: s.size,
-            path: s.path,
-            isbeauty: s.isbeauty,
-            clothindex: s.clothIndex,
-            orderno: s.filename,
-            totalfee: s.totalFee,
-            status: '0',
-            ordertype: '1',
+            ...photoOrderDetailDraft(s, s.filename, '0'),
             ...(method === null ? {} : { paymentmethod: String(method) }),
           },
           true,

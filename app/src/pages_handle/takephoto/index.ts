@@ -2,7 +2,8 @@
 // the picture to the editor, which replaces this screen.
 import { reactive } from 'vue';
 import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
-import { readParams, routeWithParams, type PageParams } from '../../core/pageParams';
+import { routeWithParams, type PageParams } from '../../core/pageParams';
+import { readScreenParams } from '../../app/screenParams';
 import type { Platform } from '../../platform/types';
 import { cameraLayout } from './layout';
 
@@ -41,11 +42,8 @@ export default class TakePhotoScreen implements ScreenModel {
   ) {}
 
   onLoad(args: RouteArgs): void {
-    this.params = readParams(this.app, args.params);
-    if (!this.params) {
-      this.platform.feedback.showToast({ title: '页面错误!', icon: 'none', duration: 2000 });
-      return;
-    }
+    this.params = readScreenParams(this.platform, this.app, args.params);
+    if (!this.params) return;
     const info = this.platform.system.getSystemInfo();
     Object.assign(this.state, cameraLayout(info.windowWidth, info.windowHeight, info.safeArea.right));
   }

@@ -6,9 +6,11 @@ import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
 import { resultAddress } from '../../core/addresses';
 import { formatYuan, toFen } from '../../core/money';
 import { orderTimeText } from '../../core/orderNumber';
-import { hasPrintSize, readParams, routeWithParams } from '../../core/pageParams';
+import { hasPrintSize, routeWithParams } from '../../core/pageParams';
+import { readScreenParams } from '../../app/screenParams';
 import type { Platform } from '../../platform/types';
 import { isAppleMode } from '../../components/appleMode';
+import { photoOrderDetailDraft, readPhotoOrder } from '../../components/orderParts/photoOrder';
 import { backgroundColour } from '../../components/backgroundColour';
 import { PaymentChannels } from '../../components/paymentPopup/channels';
 import { setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
@@ -118,22 +120,11 @@ export default class OrderDetailScreen implements ScreenModel {
   }
 
   onLoad(args: RouteArgs): void {
-    const params = readParams(this.app, args.params);
-    if (!params) {
-      this.platform.feedback.showToast({ title: '页面错误!', icon: 'none', duration: 2000 });
-      return;
-    }
+    const params = readScreenParams(this.platform, this.app, args.params);
+    if (!params) return;
     this.loaded = true;
     const s = this.state;
-    s.specsName = params.specsname ?? '';
-    s.size = params.size ?? '';
-    s.pixel = params.pixel ?? '';
-    s.path = params.path ?? '';
-    s.singleImg = s.path;
-    s.bgid = params.bgid ?? '';
-    s.dpi = params.dpi ?? '';
-    s.isbeauty = params.isbeauty ?? '0';
-    s.clothIndex = params.clothindex ?? '0';
+    Object.assign(s, readPhotoOrder(params, ''));
     s.orderNo = params.orderno ?? '';
     s.status = params.status ?? '';
     s.totalFee = params.totalfee ?? '0';
@@ -221,21 +212,7 @@ export default class OrderDetailScreen implements ScreenModel {
   toPaidDetail(): void {
     const s = this.state;
     this.platform.navigation.redirectTo(
-      routeWithParams(ROUTE, this.app, {
-        specsname: s.specsName,
-        pixel: s.pixel,
-        bgid: s.bgid,
-        dpi: s.dpi,
-        size: s.size,
-        path: s.path,
-        orderno: s.orderNo,
-        totalfee: s.totalFee,
-        isbeauty: s.isbeauty,
-        clothindex: s.clothIndex,
-        status: '1',
-        ordertype: '1',
-        showmask: '1',
-      }),
+      routeWithParams(ROUTE, this.app, { ...photoOrderDetailDraft(s, s.orderNo, '1'), showmask: '1' }),
     );
   }
 }
