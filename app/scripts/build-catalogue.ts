@@ -4,17 +4,7 @@
 // 295×413 px) stands in where a site only asks for "a recent ID photo". Rerun after editing a table.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-
-interface PhotoSpecRow {
-  id: string;
-  name: string;
-  size: string;
-  pixel: string;
-  dpi: string;
-  bgid: string;
-  filesize: string;
-  update: string;
-}
+import type { PhotoSpec } from '../src/catalogue/types';
 
 // id|name|size|pixel|dpi|bgid|filesize ("1in" = 25×35 / 295×413)
 const INCH = `
@@ -205,7 +195,7 @@ const CERT_UPDATED_LATER: Record<string, string> = {
   '220': '2025-02-17 10:17:28',
 };
 
-function parseTable(table: string, update: (id: string) => string): PhotoSpecRow[] {
+function parseTable(table: string, update: (id: string) => string): PhotoSpec[] {
   return table
     .trim()
     .split('\n')
@@ -217,7 +207,7 @@ function parseTable(table: string, update: (id: string) => string): PhotoSpecRow
     });
 }
 
-function visaRows(): PhotoSpecRow[] {
+function visaRows(): PhotoSpec[] {
   return VISA_NAMES.split(';').map((entry) => {
     const [id, name] = entry.trim().split(' ');
     const exception = VISA_EXCEPTIONS[id] ?? { size: '35×45', pixel: '413×531', bgid: '1' };
@@ -226,7 +216,7 @@ function visaRows(): PhotoSpecRow[] {
 }
 
 // Keys in the order the server publishes them, so built-in and downloaded rows read alike.
-function ordered(row: PhotoSpecRow): PhotoSpecRow {
+function ordered(row: PhotoSpec): PhotoSpec {
   const { id, name, size, pixel, dpi, bgid, filesize, update } = row;
   return { id, name, size, pixel, dpi, bgid, filesize, update };
 }
