@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Finisher } from '../finished';
 import { isName, newName } from '../names';
-import type { PaymentProvider } from '../payments/provider';
+import type { PaymentProvider, PaymentRequest } from '../payments/provider';
 import type { sandboxProvider } from '../payments/sandbox';
 import { APPLE_CENTS, formatYuan, parseYuan } from '../pricing';
 import type { Services } from '../services';
@@ -18,10 +18,15 @@ export function paidStatusOf(order: OrderRow): OrderStatus {
   return order.ordertype === 2 ? '2' : '1';
 }
 
+/** The order a request names in `orderno`, or null when there is none by that name. */
+async function namedOrder(services: Services, fields: Fields): Promise<OrderRow | null> {
+  const orderno = (fields.orderno ?? '').trim();
+  return isName(orderno) ? services.store.getOrder(orderno) : null;
+}
+
 /** The unpaid order a preparation names, with the amount and kind the client believes in. */
 async function payableOrder(services: Services, fields: Fields): Promise<OrderRow | 'paid'> {
-  const orderno = (fields.orderno ?? '').trim();
-  const order = isName(orderno) ? await services.store.getOrder(orderno) : null;
+  const order = await namedOrder(services, fields);
   if (!order) throw new Refusal('订单不存在');
   if (order.status !== '0') return 'paid';
   if (parseYuan(fields.totalfee ?? '') !== order.amountCents) throw new Refusal('订单金额有误');
@@ -52,6 +57,18 @@ export function registerPaymentRoutes(
     };
   }
 
+  /** Has the provider prepare a payment of the order, then records it as pending; answers the provider's. */
+  async function prepare<T>(
+    order: OrderRow,
+    channel: 'wxpay' | 'alipay',
+    start: (request: PaymentRequest) => Promise<T>,
+  ): Promise<T> {
+    const payment = newPayment(order, channel);
+    const answer = await start({ paymentId: payment.id, order, amountCents: payment.amountCents });
+    await store.addPayment(payment);
+    return answer;
+  }
+
   /** Records a confirmed payment, then makes the finished files before answering. */
   async function settle(payment: PaymentRow, log: { error: (o: object, m: string) => void }) {
     const order = await store.getOrder(payment.orderno);
@@ -73,14 +90,7 @@ export function registerPaymentRoutes(
     try {
       const order = await payableOrder(services, toFields(req.body));
       if (order === 'paid') return reply.type('text/plain; charset=utf-8').send(ORDERPAID);
-      const payment = newPayment(order, 'wxpay');
-      const answer = await provider.wxpayOrder({
-        paymentId: payment.id,
-        order,
-        amountCents: payment.amountCents,
-      });
-      await store.addPayment(payment);
-      return answer;
+      return await prepare(order, 'wxpay', (request) => provider.wxpayOrder(request));
     } catch (error) {
       if (error instanceof Refusal) return fail(error.msg);
       throw error;
@@ -97,13 +107,7 @@ export function registerPaymentRoutes(
       throw error;
     }
     if (order === 'paid') return reply.send(ORDERPAID);
-    const payment = newPayment(order, 'alipay');
-    const orderinfo = await provider.alipayOrder({
-      paymentId: payment.id,
-      order,
-      amountCents: payment.amountCents,
-    });
-    await store.addPayment(payment);
+    const orderinfo = await prepare(order, 'alipay', (request) => provider.alipayOrder(request));
     return reply.type('application/json; charset=utf-8').send(ok({ orderinfo }));
   });
 
@@ -114,15 +118,14 @@ export function registerPaymentRoutes(
 
   app.post('/payment/iap/checkorder', async (req) => {
     const fields = toFields(req.body);
-    const orderno = (fields.orderno ?? '').trim();
-    const order = isName(orderno) ? await store.getOrder(orderno) : null;
+    const order = await namedOrder(services, fields);
     if (!order) return fail('订单不存在');
     const verified = await provider.verifyReceipt((fields.receipt ?? '').trim());
     if (!verified || verified.productId !== APPLE_PRODUCT) return fail('支付凭证无效');
     const used = await store.paymentByReceipt(verified.transactionId);
     if (used) {
       // A restore sends the same receipt again: fine for its own order, refused for any other.
-      return used.orderno === order.orderno ? ok({ orderno }) : fail('该支付凭证已使用');
+      return used.orderno === order.orderno ? ok({ orderno: order.orderno }) : fail('该支付凭证已使用');
     }
     if (order.status !== '0') return fail('该订单已支付', ORDERPAID);
     if (String(order.ordertype) !== (fields.ordertype ?? '').trim() || order.ordertype === 2) {
