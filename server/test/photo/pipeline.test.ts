@@ -230,6 +230,23 @@ describe('finished files', () => {
     expect(readJfifDensity(photo.std)).toEqual({ x: 300, y: 300 });
   });
 
+  it('reaches the smallest size the preview offered, on another colour and with beauty', async () => {
+    const pixel = { width: 358, height: 441 };
+    const { name, result } = await make('woman-blonde', pixel);
+    const range = { min: 0, max: result.filesizemin };
+    const photo = await pipeline.renderFinished({
+      name,
+      pixel,
+      bgid: 4,
+      isBeauty: true,
+      clothIndex: 0,
+      dpi: 350,
+      filesize: range,
+    });
+    expect(photo.notes.filter((n) => n.startsWith('filesize'))).toEqual([]);
+    expect(photo.std.length).toBeLessThanOrEqual(result.filesizemin * KB);
+  });
+
   it('hd is at least twice the standard size when the original allows, typeset is a 6-inch sheet', async () => {
     const pixel = { width: 295, height: 413 };
     const { name } = await make('woman-dark', pixel, await loadPortraitAt('woman-dark', 1080, 1440));

@@ -73,8 +73,14 @@ export async function encodeInRange(
   return finish(fits);
 }
 
-/** Smallest size this image can be encoded to, in KB; the largest is the padded ceiling. */
+/** Finished files differ a little from the preview they are promised on (colour, outfit): leave room. */
+const MIN_MARGIN = 1.05;
+
+/**
+ * The KB range to offer for this picture: the smallest is its size at the quality floor (with a margin),
+ * the largest is the padded ceiling, since padding reaches any size above what q100 gives.
+ */
 export async function reachableKb(image: RawImage): Promise<{ min: number; max: number }> {
   const smallest = await encodeJpeg(image, QUALITY_FLOOR, 72);
-  return { min: Math.ceil(smallest.length / KB), max: CEILING_KB };
+  return { min: Math.ceil((smallest.length * MIN_MARGIN) / KB), max: CEILING_KB };
 }
