@@ -13,7 +13,8 @@ import type { WorkerPool } from './workers/pool';
 const WORK_LONG_SIDE = 3072;
 const FACE_LONG_SIDE = 1280;
 const ALPHA_LONG_SIDE = 1024;
-const MAX_INPUT_PIXELS = 60_000_000;
+/** Up to the 108-megapixel modes of some phones; JPEG shrink-on-load keeps decoding those cheap. */
+const MAX_INPUT_PIXELS = 120_000_000;
 
 export interface Decoded {
   rgb: Buffer;
