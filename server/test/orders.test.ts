@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DEVICE,
   makePhoto,
+  modifySizeOrderFields,
   payByWxpay,
   photoOrderFields,
   printOrderFields,
@@ -88,20 +89,14 @@ describe('orders', () => {
         { action: 'modifysize', minfilesize: '', maxfilesize: '80' },
         await portrait(),
       );
-      const fields = {
-        action: 'submitmodifysize',
-        specsname: '修改文件大小',
+      const fields = modifySizeOrderFields(sized.orderno, {
         minfilesize: '',
         maxfilesize: '80',
         filesizeresult: String(sized.filesizeresult),
-        pixel: '600×800',
         platform,
-        package: 'xiaomi',
         totalfee,
         deviceid: `TOOL${platform}`,
-        filename: sized.orderno,
-        ordertype: '3',
-      };
+      });
       expect(await server.form('/v3_handle', fields)).toMatchObject({
         status: 'SUCCESS',
         orderno: sized.orderno,

@@ -1,7 +1,16 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { portrait } from './support/fakePipeline';
-import { DEVICE, downloadUrl, payByWxpay, photoOrderFields, unpaidPhotoOrder, upload } from './support/flows';
+import {
+  changeBgOrderFields,
+  DEVICE,
+  downloadUrl,
+  modifySizeOrderFields,
+  payByWxpay,
+  photoOrderFields,
+  unpaidPhotoOrder,
+  upload,
+} from './support/flows';
 import { startTestServer, type TestServer } from './support/server';
 
 async function jpegSize(response: Response) {
@@ -204,32 +213,20 @@ describe('sandbox payments', () => {
         { action: 'changebg', deviceid: DEVICE, platform: 'APP_android' },
         await portrait(),
       );
-      const toolOrder = (fields: Record<string, string>) =>
-        apple.form('/v3_handle', { package: 'xiaomi', deviceid: DEVICE, pixel: '600×800', ...fields });
       expect(
-        await toolOrder({
-          action: 'submitmodifysize',
-          specsname: '修改文件大小',
-          minfilesize: '10',
-          maxfilesize: '90',
-          filesizeresult: String(sized.filesizeresult),
-          platform: 'APP_ios',
-          totalfee: '6.00',
-          filename: sized.orderno,
-          ordertype: '3',
-        }),
+        await apple.form(
+          '/v3_handle',
+          modifySizeOrderFields(sized.orderno, {
+            maxfilesize: '90',
+            filesizeresult: String(sized.filesizeresult),
+            platform: 'APP_ios',
+            totalfee: '6.00',
+          }),
+        ),
       ).toMatchObject({ status: 'SUCCESS' });
-      expect(
-        await toolOrder({
-          action: 'submitchangebgorder',
-          specsname: '照片换底色',
-          bgid: '2',
-          platform: 'APP_android',
-          totalfee: '3.00',
-          filename: matted.filename,
-          ordertype: '4',
-        }),
-      ).toMatchObject({ status: 'SUCCESS' });
+      expect(await apple.form('/v3_handle', changeBgOrderFields(matted.filename))).toMatchObject({
+        status: 'SUCCESS',
+      });
 
       const { transactionReceipt } = await apple.form('/payment/sandbox/iap/purchase', { productid: '10' });
       const checked = await apple.form('/payment/iap/checkorder', {

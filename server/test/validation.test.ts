@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makePhoto, photoOrderFields, printOrderFields, upload } from './support/flows';
+import {
+  changeBgOrderFields,
+  makePhoto,
+  modifySizeOrderFields,
+  photoOrderFields,
+  printOrderFields,
+  upload,
+} from './support/flows';
 import { portrait } from './support/fakePipeline';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -35,34 +42,10 @@ describe('request validation', () => {
     clothindex: '5',
     ...overrides,
   });
-  const tool = (overrides: Record<string, string>) => ({
-    action: 'submitmodifysize',
-    specsname: '修改文件大小',
-    minfilesize: '10',
-    maxfilesize: '100',
-    filesizeresult: '50',
-    pixel: '600×800',
-    platform: 'APP_android',
-    package: 'xiaomi',
-    totalfee: '3.00',
-    deviceid: 'D',
-    filename: sized,
-    ordertype: '3',
-    ...overrides,
-  });
-  const bg = (overrides: Record<string, string>) => ({
-    action: 'submitchangebgorder',
-    specsname: '照片换底色',
-    bgid: '2',
-    pixel: '600×800',
-    platform: 'APP_android',
-    package: 'xiaomi',
-    totalfee: '3.00',
-    deviceid: 'D',
-    filename: matted,
-    ordertype: '4',
-    ...overrides,
-  });
+  const tool = (overrides: Record<string, string>) =>
+    modifySizeOrderFields(sized, { deviceid: 'D', ...overrides });
+  const bg = (overrides: Record<string, string>) =>
+    changeBgOrderFields(matted, { deviceid: 'D', ...overrides });
   const order = (overrides: Record<string, string>) => photoOrderFields(photo.filename, overrides);
   const print = (overrides: Record<string, string>) => printOrderFields(photo.filename, overrides);
 

@@ -72,6 +72,48 @@ export function printOrderFields(
   });
 }
 
+/** A file-size tool order for the upload named `orderno`. */
+export function modifySizeOrderFields(
+  orderno: string,
+  overrides: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    action: 'submitmodifysize',
+    specsname: '修改文件大小',
+    minfilesize: '10',
+    maxfilesize: '100',
+    filesizeresult: '50',
+    pixel: '600×800',
+    platform: 'APP_android',
+    package: 'xiaomi',
+    totalfee: '3.00',
+    deviceid: DEVICE,
+    filename: orderno,
+    ordertype: '3',
+    ...overrides,
+  };
+}
+
+/** A background-colour tool order for the upload named `filename`. */
+export function changeBgOrderFields(
+  filename: string,
+  overrides: Record<string, string> = {},
+): Record<string, string> {
+  return {
+    action: 'submitchangebgorder',
+    specsname: '照片换底色',
+    bgid: '2',
+    pixel: '600×800',
+    platform: 'APP_android',
+    package: 'xiaomi',
+    totalfee: '3.00',
+    deviceid: DEVICE,
+    filename,
+    ordertype: '4',
+    ...overrides,
+  };
+}
+
 /** Uploads a portrait and submits a photo order for it; answers the order number. */
 export async function unpaidPhotoOrder(
   server: TestServer,
