@@ -83,6 +83,14 @@ function toPayment(row: Row): PaymentRow {
   };
 }
 
+/** Looks up at most one row by a key and converts it; null when there is none. */
+function oneRow<T>(statement: ReturnType<Db['prepare']>, convert: (row: Row) => T) {
+  return (key: string): T | null => {
+    const row = statement.get(key) as Row | undefined;
+    return row ? convert(row) : null;
+  };
+}
+
 export interface SqliteStore extends UploadStore, OrderStore, PaymentStore, FeedbackStore {}
 
 export function sqliteStore(db: Db): SqliteStore {
@@ -128,19 +136,11 @@ export function sqliteStore(db: Db): SqliteStore {
     ),
   };
 
-  const getOrder = (orderno: string) => {
-    const row = q.getOrder.get(orderno) as Row | undefined;
-    return row ? toOrder(row) : null;
-  };
-  const getPayment = (id: string) => {
-    const row = q.getPayment.get(id) as Row | undefined;
-    return row ? toPayment(row) : null;
-  };
-
-  const paymentByReceipt = (receiptId: string) => {
-    const row = q.paymentByReceipt.get(receiptId) as Row | undefined;
-    return row ? toPayment(row) : null;
-  };
+  const getUpload = oneRow(q.getUpload, toUpload);
+  const getOrder = oneRow(q.getOrder, toOrder);
+  const orderByWaybill = oneRow(q.orderByWaybill, toOrder);
+  const getPayment = oneRow(q.getPayment, toPayment);
+  const paymentByReceipt = oneRow(q.paymentByReceipt, toPayment);
 
   const confirmPayment = db.transaction(
     (payment: PaymentRow, paidStatus: OrderStatus, at: number): MarkPaidResult => {
@@ -171,10 +171,7 @@ export function sqliteStore(db: Db): SqliteStore {
     addUpload: async (upload) => {
       q.addUpload.run(upload);
     },
-    getUpload: async (name) => {
-      const row = q.getUpload.get(name) as Row | undefined;
-      return row ? toUpload(row) : null;
-    },
+    getUpload: async (name) => getUpload(name),
     uploadsBefore: async (instant) => (q.uploadsBefore.all(instant) as Row[]).map(toUpload),
     removeUpload: async (name) => {
       q.removeUpload.run(name);
@@ -184,10 +181,7 @@ export function sqliteStore(db: Db): SqliteStore {
     ordersOfDevice: async (deviceid) => (q.ordersOfDevice.all(deviceid) as Row[]).map(toOrder),
     markShipped: async (orderno, express, waybillno, at) =>
       q.markShipped.run(express, waybillno, at, at, orderno).changes === 1,
-    orderByWaybill: async (waybillno) => {
-      const row = q.orderByWaybill.get(waybillno) as Row | undefined;
-      return row ? toOrder(row) : null;
-    },
+    orderByWaybill: async (waybillno) => orderByWaybill(waybillno),
     addPayment: async (payment) => {
       q.addPayment.run(payment);
     },
