@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeBrowser, startHarness, type Harness } from './harness';
+import { currentRoute, describeBrowser, startHarness, topScreen, type Harness } from './harness';
 import { repoRoot } from './paths';
 
 describeBrowser('catalogue screens in Chromium against the real server', () => {
@@ -19,8 +19,8 @@ describeBrowser('catalogue screens in Chromium against the real server', () => {
     await harness?.close();
   });
 
-  const route = () => page.evaluate(() => decodeURIComponent(location.hash));
-  const top = () => page.locator('section.screen:visible');
+  const route = () => currentRoute(page);
+  const top = () => topScreen(page);
 
   it('opens 小二寸 from the home quick list with the quick list values, and back returns home', async () => {
     await page.goto(`${harness.baseUrl}/`);

@@ -3,7 +3,13 @@ import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { describe } from 'vitest';
 import { repoRoot, resultsDir } from './paths';
 
@@ -28,6 +34,36 @@ export function findChromium(): string | null {
 }
 
 const chromiumPath = findChromium();
+
+/** The flags every test browser starts with: no background traffic, no GPU. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-gpu',
+];
+
+/** The phone every test page is: 390×844 at scale 3, touch, zh-CN. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+/** A new page of `context` whose uncaught page errors are collected in `errors`. */
+export async function pageWithErrors(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors };
+}
+
+/** The screen on top of the app's stack. */
+export const topScreen = (page: Page) => page.locator('section.screen:visible');
+
+/** The app's current route as the address hash shows it, decoded. */
+export const currentRoute = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 
 /**
  * A describe block for browser tests. Without Chromium it is skipped with a loud notice, except under
@@ -119,10 +155,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   let browser: Browser | undefined;
   try {
     await waitForServer(baseUrl, server, () => log);
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-gpu'],
-    });
+    browser = await chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_ARGS });
   } catch (error) {
     await stopProcess(server);
     rmSync(dataDir, { recursive: true, force: true });
@@ -134,18 +167,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     baseUrl,
     browser: started,
     async newPage() {
-      const context = await started.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      });
+      const context = await started.newContext(PHONE);
       contexts.push(context);
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      return { page, context, errors };
+      return { ...(await pageWithErrors(context)), context };
     },
     async screenshot(page, name) {
       mkdirSync(resultsDir, { recursive: true });

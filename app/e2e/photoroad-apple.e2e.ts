@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadPortraitAt } from '../../server/test/photo/portraits';
-import { describeBrowser, startHarness, type Harness } from './harness';
+import { currentRoute, describeBrowser, startHarness, topScreen, type Harness } from './harness';
 import { repoRoot } from './paths';
 
 // Apple mode: the iOS build on a device that says "ios", with the server's transfer switch at 0. Photo
@@ -38,8 +38,8 @@ describeBrowser('the photo road in Apple mode', () => {
     await harness?.close();
   });
 
-  const top = () => page.locator('section.screen:visible');
-  const route = () => page.evaluate(() => decodeURIComponent(location.hash));
+  const top = () => topScreen(page);
+  const route = () => currentRoute(page);
 
   it('orders at 6.00 without a channel choice and pays by a sandbox in-app purchase', async () => {
     await page.goto(`${harness.baseUrl}/?platform=ios`);

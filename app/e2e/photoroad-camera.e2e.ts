@@ -5,7 +5,16 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadPortraitAt } from '../../server/test/photo/portraits';
-import { describeBrowser, findChromium, startHarness, type Harness } from './harness';
+import {
+  CHROMIUM_ARGS,
+  describeBrowser,
+  findChromium,
+  PHONE,
+  pageWithErrors,
+  startHarness,
+  topScreen,
+  type Harness,
+} from './harness';
 
 // The camera path with Chromium's fake camera: once fed a real portrait (a Y4M file), once its own
 // synthetic pattern, which holds no person.
@@ -61,32 +70,20 @@ describeBrowser('the camera path with a fake camera', () => {
     const browser = await chromium.launch({
       executablePath: findChromium()!,
       args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-gpu',
+        ...CHROMIUM_ARGS,
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
         ...extraArgs,
       ],
     });
     browsers.push(browser);
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      permissions: ['camera'],
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    return { page, errors };
+    const context = await browser.newContext({ ...PHONE, permissions: ['camera'] });
+    return pageWithErrors(context);
   }
 
   /** Home → 一寸 → camera, past our explanation, until the preview plays; then the shutter. */
   async function shoot(page: Page, name: string): Promise<void> {
-    const top = page.locator('section.screen:visible');
+    const top = topScreen(page);
     await page.goto(`${harness.baseUrl}/`);
     await page.locator('[data-test=quick]', { hasText: '一寸' }).first().click();
     await top.locator('[data-test=camera]').click();
@@ -109,7 +106,7 @@ describeBrowser('the camera path with a fake camera', () => {
   it('a real portrait from the camera reaches the editor as a finished cut-out', async () => {
     const { page, errors } = await cameraPage([`--use-file-for-fake-video-capture=${feed}`]);
     await shoot(page, 'photoroad-camera');
-    const top = page.locator('section.screen:visible');
+    const top = topScreen(page);
     await top.locator('[data-test=loading-mask]').waitFor({ state: 'hidden', timeout: 90_000 });
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     expect(await top.locator('[data-test=size-top]').textContent()).toBe('295px');
@@ -121,7 +118,7 @@ describeBrowser('the camera path with a fake camera', () => {
     const { page } = await cameraPage([]);
     await page.goto(`${harness.baseUrl}/`);
     await page.locator('[data-test=quick]', { hasText: '一寸' }).first().click();
-    await page.locator('section.screen:visible [data-test=camera]').click();
+    await topScreen(page).locator('[data-test=camera]').click();
     await page.getByText('相机/摄像头权限申请说明').waitFor();
     await page.getByRole('button', { name: '拒绝' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages_handle\/index\?/);

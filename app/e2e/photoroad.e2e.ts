@@ -5,7 +5,7 @@ import type { Download, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadPortraitAt } from '../../server/test/photo/portraits';
-import { describeBrowser, startHarness, type Harness } from './harness';
+import { currentRoute, describeBrowser, startHarness, topScreen, type Harness } from './harness';
 
 // The whole photo road in a phone-sized Chromium against the real server and pipeline: album pick,
 // editor, order, sandbox payment, the automatic save and the delivery sheet.
@@ -62,8 +62,8 @@ describeBrowser('the photo road in Chromium against the real server', () => {
     await harness?.close();
   });
 
-  const top = () => page.locator('section.screen:visible');
-  const route = () => page.evaluate(() => decodeURIComponent(location.hash));
+  const top = () => topScreen(page);
+  const route = () => currentRoute(page);
 
   /** Home → 一寸 → album pick → the editor with its first result. */
   async function pickIntoEditor(): Promise<void> {
