@@ -69,6 +69,20 @@ export interface SheetFields {
   border?: string;
 }
 
+/** A photo order screen's sheet fields before anything is measured or composed. */
+export function blankPhotoSheet() {
+  return {
+    standardWidth: 0,
+    standardHeight: 0,
+    imgWidth: 0,
+    imgHeight: 0,
+    canvasWidth: 0,
+    canvasHeight: 0,
+    multipleImg: '',
+    border: '',
+  };
+}
+
 export interface SheetHost {
   platform: Platform;
   domain: string;

@@ -10,7 +10,7 @@ import type { Platform } from '../../platform/types';
 import { isAppleMode } from '../../components/appleMode';
 import { photoOrderDetailDraft, readPhotoOrder } from '../../components/orderParts/photoOrder';
 import { backgroundColour } from '../../components/backgroundColour';
-import { setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
+import { blankPhotoSheet, setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
 
 export const BASIC_FEE = '4.90';
 export const APPLE_FEE = '6.00';
@@ -32,14 +32,7 @@ function makeState() {
     bgcolor: '',
     singleImgBgcolor: '',
     filesizedisplay: '',
-    standardWidth: 0,
-    standardHeight: 0,
-    multipleImg: '',
-    border: '',
-    canvasWidth: 0,
-    canvasHeight: 0,
-    imgWidth: 0,
-    imgHeight: 0,
+    ...blankPhotoSheet(),
     basicFee: BASIC_FEE,
     totalFee: BASIC_FEE,
     platform: 0,

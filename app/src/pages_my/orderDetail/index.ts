@@ -13,7 +13,7 @@ import { isAppleMode } from '../../components/appleMode';
 import { photoOrderDetailDraft, readPhotoOrder } from '../../components/orderParts/photoOrder';
 import { backgroundColour } from '../../components/backgroundColour';
 import { PaymentChannels } from '../../components/paymentPopup/channels';
-import { setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
+import { blankPhotoSheet, setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
 import { downLoadPicture } from './autoDownload';
 
 const ROUTE = '/pages_my/orderDetail';
@@ -34,14 +34,7 @@ function makeState() {
     status: '',
     orderType: 1,
     singleImg: '',
-    multipleImg: '',
-    border: '',
-    standardWidth: 0,
-    standardHeight: 0,
-    canvasWidth: 0,
-    canvasHeight: 0,
-    imgWidth: 0,
-    imgHeight: 0,
+    ...blankPhotoSheet(),
     showMask: 0,
     showLoadingMask: 0,
     loadingText: '',
