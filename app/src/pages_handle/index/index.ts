@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
 import { CatalogueLoader } from '../../catalogue/loader';
+import type { SpecSummary } from '../../catalogue/openDetail';
 import { fileSizeText } from '../../core/fileSize';
 import { hasPrintSize, readParams, routeWithParams, type PageParamsDraft } from '../../core/pageParams';
 import type { Platform } from '../../platform/types';
@@ -13,13 +14,16 @@ export const BANNER_PICTURES = [
   'banner/5.jpg',
 ];
 
-interface DetailRecord {
-  title: string;
-  size: string;
-  pixel: string;
-  dpi: string;
-  bgid: string;
-  filesize: string;
+/** The values the screen shows, as texts: "" for any its source lacks. */
+function detailRecord(source: Partial<SpecSummary>): SpecSummary {
+  return {
+    name: source.name ?? '',
+    size: source.size ?? '',
+    pixel: source.pixel ?? '',
+    dpi: source.dpi ?? '',
+    bgid: source.bgid ?? '',
+    filesize: source.filesize ?? '',
+  };
 }
 
 /** Layout units: the screen is 750 wide. */
@@ -56,7 +60,7 @@ export default class SpecDetailScreen implements ScreenModel {
     }
     const state = this.state;
     Object.assign(state, {
-      specsname: record.title,
+      specsname: record.name,
       size: record.size,
       pixel: record.pixel,
       dpi: record.dpi,
@@ -127,29 +131,13 @@ export default class SpecDetailScreen implements ScreenModel {
     };
   }
 
-  private async readRecord(args: RouteArgs): Promise<DetailRecord | null> {
+  private async readRecord(args: RouteArgs): Promise<SpecSummary | null> {
     const id = args.id || args.scene;
     if (id) {
       const spec = await new CatalogueLoader(this.platform, this.app, { verbose: false }).findDataById(id);
-      if (!spec) return null;
-      return {
-        title: spec.name ?? '',
-        size: spec.size ?? '',
-        pixel: spec.pixel ?? '',
-        dpi: spec.dpi ?? '',
-        bgid: spec.bgid ?? '',
-        filesize: spec.filesize ?? '',
-      };
+      return spec ? detailRecord(spec) : null;
     }
     const params = readParams(this.app, args.params);
-    if (!params) return null;
-    return {
-      title: params.specsname ?? '',
-      size: params.size ?? '',
-      pixel: params.pixel ?? '',
-      dpi: params.dpi ?? '',
-      bgid: params.bgid ?? '',
-      filesize: params.filesize ?? '',
-    };
+    return params ? detailRecord({ ...params, name: params.specsname }) : null;
   }
 }
