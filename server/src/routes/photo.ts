@@ -1,11 +1,10 @@
-import { checkUploadedImage } from '../imageCheck';
-import { newName } from '../names';
 import { photoCall } from '../photoCall';
 import { checkValue, sameText } from '../secrets';
 import type { Services } from '../services';
 import type { UploadRow } from '../store/types';
 import type { Action } from './handle';
 import { ok, Refusal, type Fields } from './protocol';
+import { keepUpload } from './keepUpload';
 import * as v from './validate';
 
 export const MAX_CLOTH_INDEX = 48;
@@ -22,29 +21,24 @@ async function checkedUpload(services: Services, fields: Fields): Promise<Upload
 }
 
 export function photoActions(services: Services): Record<string, Action> {
-  const { config, clock, files, pipeline, store, secrets } = services;
+  const { files, pipeline } = services;
 
   const makephoto: Action = async ({ fields, file }) => {
     const pixel = v.pixel(fields, 'size');
     const dpi = v.dpi(fields);
-    await checkUploadedImage(file!.data, config.uploadMaxPixels);
-    const name = newName(clock());
-    const result = await photoCall(pipeline, () =>
-      pipeline.makePhoto({ name, file: file!.data, pixel, dpi }),
-    );
-    await files.write('img_cut_hd', name, 'png', result.preview);
-    const check = checkValue(secrets, name);
-    await store.addUpload({
-      name,
+    const { name, check, result } = await keepUpload(services, file!.data, {
       kind: 'photo',
-      check,
-      width: pixel.width,
-      height: pixel.height,
-      dpi,
-      deviceid: null,
-      platform: null,
-      filesizeresult: null,
-      createdAt: clock(),
+      folder: 'img_cut_hd',
+      ext: 'png',
+      process: (name) => pipeline.makePhoto({ name, file: file!.data, pixel, dpi }),
+      details: () => ({
+        width: pixel.width,
+        height: pixel.height,
+        dpi,
+        deviceid: null,
+        platform: null,
+        filesizeresult: null,
+      }),
     });
     return ok({ filename: name, filesizemin: result.filesizemin, filesizemax: result.filesizemax, check });
   };

@@ -1,10 +1,7 @@
-import { checkUploadedImage } from '../imageCheck';
-import { newName } from '../names';
-import { photoCall } from '../photoCall';
-import { checkValue } from '../secrets';
 import type { Services } from '../services';
 import type { Action } from './handle';
 import { ok, Refusal, type Fields } from './protocol';
+import { keepUpload } from './keepUpload';
 import * as v from './validate';
 
 export const TOOL_MIN_KB = 5;
@@ -33,26 +30,23 @@ export function toolRange(fields: Fields): { min: number; max: number } {
 }
 
 export function toolActions(services: Services): Record<string, Action> {
-  const { config, clock, files, pipeline, store, secrets } = services;
+  const { pipeline } = services;
 
   const modifysize: Action = async ({ fields, file }) => {
     const range = toolRange(fields);
-    await checkUploadedImage(file!.data, config.uploadMaxPixels);
-    const name = newName(clock());
-    const result = await photoCall(pipeline, () => pipeline.modifySize({ name, file: file!.data, range }));
-    await files.write('img_modifysize', name, 'jpg', result.preview);
-    const filesizeresult = String(result.filesizeresult);
-    await store.addUpload({
-      name,
+    const { name, result } = await keepUpload(services, file!.data, {
       kind: 'modifysize',
-      check: checkValue(secrets, name),
-      width: result.pixel.width,
-      height: result.pixel.height,
-      dpi: null,
-      deviceid: null,
-      platform: null,
-      filesizeresult,
-      createdAt: clock(),
+      folder: 'img_modifysize',
+      ext: 'jpg',
+      process: (name) => pipeline.modifySize({ name, file: file!.data, range }),
+      details: (done) => ({
+        width: done.pixel.width,
+        height: done.pixel.height,
+        dpi: null,
+        deviceid: null,
+        platform: null,
+        filesizeresult: String(done.filesizeresult),
+      }),
     });
     return ok({ orderno: name, filesizeresult: result.filesizeresult });
   };
@@ -60,21 +54,19 @@ export function toolActions(services: Services): Record<string, Action> {
   const changebg: Action = async ({ fields, file }) => {
     const deviceid = v.text(fields, 'deviceid', 64, { required: false });
     const platform = v.text(fields, 'platform', 32, { required: false });
-    await checkUploadedImage(file!.data, config.uploadMaxPixels);
-    const name = newName(clock());
-    const result = await photoCall(pipeline, () => pipeline.changeBg({ name, file: file!.data }));
-    await files.write('img_matting', name, 'png', result.preview);
-    await store.addUpload({
-      name,
+    const { name } = await keepUpload(services, file!.data, {
       kind: 'changebg',
-      check: checkValue(secrets, name),
-      width: result.pixel.width,
-      height: result.pixel.height,
-      dpi: null,
-      deviceid: deviceid || null,
-      platform: platform || null,
-      filesizeresult: null,
-      createdAt: clock(),
+      folder: 'img_matting',
+      ext: 'png',
+      process: (name) => pipeline.changeBg({ name, file: file!.data }),
+      details: (done) => ({
+        width: done.pixel.width,
+        height: done.pixel.height,
+        dpi: null,
+        deviceid: deviceid || null,
+        platform: platform || null,
+        filesizeresult: null,
+      }),
     });
     return ok({ filename: name });
   };
