@@ -32,6 +32,12 @@ async function sendFile(reply: FastifyReply, file: string, ext: string, attachme
   return reply.send(createReadStream(file));
 }
 
+/** The file pattern's match when the name it holds is one of ours and sits in its own day folder. */
+function dayFile(pattern: RegExp, params: { day: string; file: string }): RegExpExecArray | null {
+  const match = pattern.exec(params.file);
+  return match && isName(match[1]) && params.day === dateFolder(match[1]) ? match : null;
+}
+
 /** A paid order may give out the files of its own kind: three for photos and prints, one for tools. */
 function servesEnding(order: OrderRow | null, ending: FinishedEnding): order is OrderRow {
   if (!order || order.status === '0') return false;
@@ -43,8 +49,8 @@ export function registerFileRoutes(app: FastifyInstance, services: Services, fin
 
   for (const folder of RESULT_FOLDERS) {
     app.get<{ Params: { day: string; file: string } }>(`/${folder}/:day/:file`, async (req, reply) => {
-      const match = RESULT_FILE.exec(req.params.file);
-      if (!match || !isName(match[1]) || req.params.day !== dateFolder(match[1])) return notFound(reply);
+      const match = dayFile(RESULT_FILE, req.params);
+      if (!match) return notFound(reply);
       const file = files.pathOf(folder, match[1], match[2]);
       return file ? sendFile(reply, file, match[2]) : notFound(reply);
     });
@@ -65,8 +71,8 @@ export function registerFileRoutes(app: FastifyInstance, services: Services, fin
   }
 
   app.get<{ Params: { day: string; file: string } }>('/download/:day/:file', async (req, reply) => {
-    const match = FINISHED_FILE.exec(req.params.file);
-    if (!match || !isName(match[1]) || req.params.day !== dateFolder(match[1])) return notFound(reply);
+    const match = dayFile(FINISHED_FILE, req.params);
+    if (!match) return notFound(reply);
     return paidFile(reply, match[1], (match[2] ?? '') as FinishedEnding, false);
   });
 
