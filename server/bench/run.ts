@@ -1,4 +1,5 @@
-// Photo pipeline benchmark: `npm run bench -w server [-- --sheet] [-- --rounds N]`.
+// Photo pipeline benchmark: `npm run bench -w server [-- --sheet] [-- --rounds N]`; `--sheet` also writes
+// every outfit on the first portrait.
 // Prints p50/p95 per stage, end-to-end and follow-up times as ratios to the raw model time measured
 // in the same run, throughput with four concurrent clients, peak RSS and the longest event-loop stall.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -7,6 +8,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp, { type OverlayOptions } from 'sharp';
 import { encodeInRange } from '../src/photo/jpeg/encode';
+import { writeOutfitContactSheet } from '../src/photo/outfits';
 import { IdPhotoPipeline } from '../src/photo/photo-pipeline';
 import type { BgId, PixelSize } from '../src/photo/pipeline';
 import { decode, detectFaces } from '../src/photo/portrait';
@@ -202,6 +204,8 @@ if (wantSheet) {
     'Rows: portraits; columns: white, red (beauty), blue, grey (beauty).\n',
   );
   console.log(`contact sheet: ${path}`);
+  const portrait = await pipeline.dressingInput(names[0], pixel, true);
+  console.log(`outfit contact sheet: ${await writeOutfitContactSheet(portrait, dir)}`);
 }
 
 await pipeline.close();

@@ -257,6 +257,18 @@ export class IdPhotoPipeline implements PhotoPipeline {
     return { person, face, scale: layout.scale, compliance: layout.compliance };
   }
 
+  /** What the dresser is handed for this upload and size: the composed person and its face geometry. */
+  async dressingInput(
+    name: string,
+    pixel: PixelSize,
+    isBeauty = false,
+  ): Promise<Omit<DressInput, 'clothIndex'>> {
+    checkName(name);
+    checkPixel(pixel);
+    const { person, face } = await this.look(name, { pixel, isBeauty, clothIndex: 0 });
+    return { width: person.width, height: person.height, person: person.data, face };
+  }
+
   /** Outfits are fitted in the vision workers: it is pixel work that would stall the event loop. */
   private async dressInWorker(models: Models, input: DressInput): Promise<Buffer> {
     const person = detached(input.person);

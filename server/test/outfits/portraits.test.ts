@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DressInput } from '../../src/photo/dressing';
 import { dressPerson } from '../../src/photo/outfits';
-import { hairMask, measureNeck } from '../../src/photo/outfits/body';
+import { hairMask, measureNeck, neckEnds, skinSample } from '../../src/photo/outfits/body';
 import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
 import { WorkerPool } from '../../src/photo/workers/pool';
 import { loadPortrait, type PortraitName } from '../photo/portraits';
@@ -116,4 +116,25 @@ describe('outfits on real portraits', () => {
       }
     },
   );
+
+  it('the neck carried down into the collar has the face skin tone, not the grey of its shadowed last rows', async () => {
+    // the astronaut's real neck ends in shadow against a black collar a little below the chin
+    const p = await composed('astronaut');
+    const person = { width: p.width, height: p.height, rgba: new Uint8Array(p.person) };
+    const neck = measureNeck(person, p.face);
+    const skin = skinSample(person, p.face, neck.faceUnit)!.colour;
+    const x = Math.round(neck.neckCentreX);
+    const end = neckEnds(person, p.face, neck)[x];
+    expect(end).toBeLessThan(p.face.chin.y + neck.faceUnit * 0.3);
+    const out = await dressPerson({ ...p, clothIndex: 1 });
+    const warmth = (c: ArrayLike<number>) => (c[0] - c[2]) / (c[0] + c[1] + c[2]);
+    const light = (c: ArrayLike<number>) => c[0] + c[1] + c[2];
+    // past the few rows where the carried-on neck blends in
+    for (let y = end + 6; y < end + neck.faceUnit * 0.15; y++) {
+      const c = out.subarray((y * p.width + x) * 4, (y * p.width + x) * 4 + 4);
+      expect(c[3], `row ${y}`).toBe(255);
+      expect(Math.abs(warmth(c) - warmth(skin)), `row ${y}: ${[...c]}`).toBeLessThan(0.02);
+      expect(light(c) / light(skin), `row ${y}: ${[...c]}`).toBeGreaterThan(0.65);
+    }
+  });
 });

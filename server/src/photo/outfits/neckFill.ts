@@ -42,13 +42,11 @@ export function extendNeck(
         n++;
       }
     }
-    // where the neck barely shows (a high collar, a shadow) the face's own skin, a shade darker, stands in
-    let fill: Rgb | null = n ? [r / n, g / n, b / n] : null;
-    if (fill && skin && !skinLike(fill, skin)) fill = [skin[0] * 0.85, skin[1] * 0.85, skin[2] * 0.85];
+    const fill = neckColour(n ? [r / n, g / n, b / n] : null, skin);
     const alpha = rgba[((end - 1) * width + x) * 4 + 3];
     // rounder towards the sides of the neck, like a lit column
     const across = (x - centre) / Math.max(1, half);
-    const round = 1 - 0.22 * Math.min(1, across * across);
+    const round = 1 - 0.12 * Math.min(1, across * across);
     // where this column's own clothes start higher up, the carried-on neck starts there
     const start = Math.max(chinRow + 2, Math.min(end, neckEnd[x]));
     for (let y = start; y < height; y++) {
@@ -57,7 +55,7 @@ export function extendNeck(
         out[k + 3] = 0;
         continue;
       }
-      const shade = round * (1 - Math.min(0.3, Math.max(0, y - end) / (unit * 0.8)));
+      const shade = round * (1 - Math.min(0.15, Math.max(0, y - end) / (unit * 0.8)));
       // blend in over the first rows so that no seam shows where the real neck ends
       const t = Math.min(1, (y - start + 1) / BLEND_ROWS);
       out[k] = rgba[k] * (1 - t) + fill[0] * shade * t;
@@ -67,4 +65,20 @@ export function extendNeck(
     }
   }
   return out;
+}
+
+/**
+ * The colour the neck is carried on in: the face's own skin at the brightness of the real neck's last
+ * rows. Those rows mix shadow and the edge of the old neckline, so their hue drifts grey; the face's
+ * hue keeps the carried-on neck looking like skin. Where the neck barely shows (a high collar, a deep
+ * shadow) the skin a shade darker stands in.
+ */
+function neckColour(sample: Rgb | null, skin: Rgb | null): Rgb | null {
+  if (!skin) return sample;
+  const lit =
+    sample && skinLike(sample, skin)
+      ? (sample[0] + sample[1] + sample[2]) / (skin[0] + skin[1] + skin[2])
+      : 0.85;
+  const k = Math.min(0.95, Math.max(0.8, lit));
+  return [skin[0] * k, skin[1] * k, skin[2] * k];
 }
