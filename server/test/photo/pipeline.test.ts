@@ -212,6 +212,36 @@ describe('compliance', () => {
   });
 });
 
+describe('the face geometry handed to the dresser', () => {
+  it('bounds the face as found afresh on the composed person, for a head the layout turned level', async () => {
+    // the head leans by about 45° in the upload
+    const pixel = { width: 295, height: 413 };
+    const { name } = await make('woman-blonde', pixel);
+    const { person, face } = await pipeline.dressingInput(name, pixel);
+    const white = await sharp(person, { raw: { ...pixel, channels: 4 } })
+      .flatten({ background: '#ffffff' })
+      .raw()
+      .toBuffer();
+    const [found] = await faces.detect(new Uint8Array(white), pixel.width, pixel.height);
+    const eyes = [found.mesh[MESH.irisA], found.mesh[MESH.irisB]];
+    const chin = found.mesh[MESH.chin];
+    const unit = chin[1] - (eyes[0][1] + eyes[1][1]) / 2;
+    const box = face.faceBox;
+    for (const [x, y] of eyes) {
+      expect(x).toBeGreaterThan(box.x);
+      expect(x).toBeLessThan(box.x + box.width);
+      expect(y - box.y).toBeGreaterThan(unit * 0.3);
+    }
+    expect(box.y).toBeGreaterThan(face.crownY);
+    expect(Math.abs(box.y + box.height - chin[1])).toBeLessThan(unit * 0.1);
+    const eyeGap = Math.abs(eyes[1][0] - eyes[0][0]);
+    expect(box.width / eyeGap).toBeGreaterThan(1.5);
+    expect(box.width / eyeGap).toBeLessThan(3);
+    // the roll is taken out by the layout: the eyes come level
+    expect(Math.abs(face.rollDegrees)).toBeLessThan(1);
+  });
+});
+
 describe('finished files', () => {
   it.each([
     [295, 413, '20-200'],

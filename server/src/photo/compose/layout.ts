@@ -1,7 +1,7 @@
 // Where the person goes in the output: a similarity transform (level the eyes, scale, shift) solved
 // from the face landmarks and the rule, and the reasons the result misses the rule, if it does.
 import type { FaceGeometry } from '../dressing';
-import type { FaceLandmarks, Pt } from '../face/landmarks';
+import { MESH, type FaceLandmarks, type Pt } from '../face/landmarks';
 import type { PixelSize } from '../pipeline';
 import { middle, type CompositionRule } from './rules';
 
@@ -113,10 +113,13 @@ export function faceGeometry(head: HeadMeasure, m: Affine): FaceGeometry {
   const eyeR = at(l.eyeRight);
   const [ux, uy] = upDirection(l);
   const crownSrc: Pt = [l.forehead[0] + ux * head.crownDistance, l.forehead[1] + uy * head.crownDistance];
-  const corners = [
-    [l.box[0], l.box[1]],
-    [l.box[0] + l.box[2], l.box[1] + l.box[3]],
-  ].map((p) => at(p as Pt));
+  // the detector's box is a loose square crop in source axes; the face's outline, mapped point by point,
+  // bounds the face itself however the layout turns it
+  const outline = MESH.oval.map((i) => at(l.mesh[i]));
+  const xs = outline.map((p) => p.x);
+  const ys = outline.map((p) => p.y);
+  const left = Math.min(...xs);
+  const top = Math.min(...ys);
   return {
     chin: at(l.chin),
     leftEye: eyeL,
@@ -124,12 +127,7 @@ export function faceGeometry(head: HeadMeasure, m: Affine): FaceGeometry {
     crownY: at(crownSrc).y,
     jawLeft: at(l.jawLeft),
     jawRight: at(l.jawRight),
-    faceBox: {
-      x: Math.min(corners[0].x, corners[1].x),
-      y: Math.min(corners[0].y, corners[1].y),
-      width: Math.abs(corners[1].x - corners[0].x),
-      height: Math.abs(corners[1].y - corners[0].y),
-    },
+    faceBox: { x: left, y: top, width: Math.max(...xs) - left, height: Math.max(...ys) - top },
     rollDegrees: (Math.atan2(eyeR.y - eyeL.y, eyeR.x - eyeL.x) * 180) / Math.PI,
   };
 }

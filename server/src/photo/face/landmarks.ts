@@ -4,7 +4,6 @@ export type Pt = [number, number];
 
 /** The points composition, beauty and dressing need, in the picture's pixels. */
 export interface FaceLandmarks {
-  box: [number, number, number, number];
   /** Eye centres, the one further left in the picture first. */
   eyeLeft: Pt;
   eyeRight: Pt;
@@ -55,7 +54,6 @@ export function toLandmarks(face: DetectedFace): FaceLandmarks {
   const [cheekLeft, cheekRight] = sideBy(m[MESH.cheekLeft], m[MESH.cheekRight]);
   const [jawLeft, jawRight] = sideBy(m[MESH.jawLeft], m[MESH.jawRight]);
   return {
-    box: face.box,
     eyeLeft,
     eyeRight,
     chin: m[MESH.chin],
@@ -91,7 +89,6 @@ export function scaleLandmarks(l: FaceLandmarks, k: number): FaceLandmarks {
   const s = (p: Pt): Pt => [p[0] * k, p[1] * k];
   return {
     ...l,
-    box: [l.box[0] * k, l.box[1] * k, l.box[2] * k, l.box[3] * k],
     eyeLeft: s(l.eyeLeft),
     eyeRight: s(l.eyeRight),
     chin: s(l.chin),
