@@ -120,14 +120,17 @@ for (const name of names.slice(0, singlePortraits.length)) {
 }
 const f = stats(followUps);
 console.log(`\nfollow-up renderLook p50 ${ms(f.p50)} p95 ${ms(f.p95)} (${ratio(f.p50)})`);
-const dressed: number[] = [];
-for (const [i, name] of names.slice(0, singlePortraits.length).entries()) {
-  t = performance.now();
-  await pipeline.renderLook({ name, pixel, bgid: 3, isBeauty: true, clothIndex: 1 + ((i * 7) % 48) });
-  dressed.push(performance.now() - t);
+// An outfit's first wear at a size rasterises its art in that worker; later wears reuse the raster.
+for (const wear of ['first wear', 'worn before']) {
+  const dressed: number[] = [];
+  for (const [i, name] of names.slice(0, singlePortraits.length).entries()) {
+    t = performance.now();
+    await pipeline.renderLook({ name, pixel, bgid: 3, isBeauty: true, clothIndex: 1 + ((i * 7) % 48) });
+    dressed.push(performance.now() - t);
+  }
+  const d = stats(dressed);
+  console.log(`follow-up with an outfit, ${wear}: p50 ${ms(d.p50)} p95 ${ms(d.p95)} (${ratio(d.p50)})`);
 }
-const d = stats(dressed);
-console.log(`follow-up with an outfit p50 ${ms(d.p50)} p95 ${ms(d.p95)} (${ratio(d.p50)})`);
 
 // Encodes needed per KB target.
 const sample = await decode(inputs.get('1080x1440')![0]);

@@ -100,10 +100,12 @@ class Canvas {
   }
 }
 
-const SHADOW_FILTERS =
-  '<filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="5"/></filter>' +
-  '<filter id="softer" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="12"/></filter>' +
-  '<filter id="fine" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="2"/></filter>';
+// Blurred in sRGB rather than linear light: the shadows are black or faint, so they look the same, and
+// rasterising skips converting every filtered layer there and back, which was most of its time.
+const shadowFilter = (id: string, blur: number) =>
+  `<filter id="${id}" x="-20%" y="-20%" width="140%" height="140%" color-interpolation-filters="sRGB">` +
+  `<feGaussianBlur stdDeviation="${blur}"/></filter>`;
+const SHADOW_FILTERS = shadowFilter('soft', 5) + shadowFilter('softer', 12) + shadowFilter('fine', 2);
 
 /** The outer silhouette of the torso and upper arms, as path data. */
 function silhouette(pr: Proportions, topY = NECK_Y + 16, frontDip = CC_Y + 60): string {
