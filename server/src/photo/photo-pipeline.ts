@@ -6,7 +6,7 @@ import { finishedColour, previewColour } from './colours';
 import { apply, faceGeometry, invert, solveLayout, type Affine, type Layout } from './compose/layout';
 import { ruleFor } from './compose/rules';
 import type { DressInput, FaceGeometry } from './dressing';
-import { encodeInRange, encodeJpeg, kbOf, reachableKb } from './jpeg/encode';
+import { encodeInRange, encodeJpeg, kbOf, reachableKb, type RawImage } from './jpeg/encode';
 import { ensureIsnetModel } from './models/weights';
 import {
   PhotoError,
@@ -280,6 +280,16 @@ export class IdPhotoPipeline implements PhotoPipeline {
     return pngOf(await watermark(rawRgba(person), person.width, person.height));
   }
 
+  /** A dressed preview: painted on its colour, so a JPEG. */
+  private async previewJpeg(painted: RawImage): Promise<Buffer> {
+    const marked = await watermark(
+      sharp(painted.data, { raw: { ...painted } }),
+      painted.width,
+      painted.height,
+    );
+    return marked.removeAlpha().jpeg({ quality: 92 }).toBuffer();
+  }
+
   // ---- the interface ----
 
   async makePhoto(input: {
@@ -319,23 +329,14 @@ export class IdPhotoPipeline implements PhotoPipeline {
     checkPixel(look.pixel);
     const { person } = await this.look(look.name, look);
     const painted = await flatten(person, previewColour(look.bgid));
-    const kb = await reachableKb(painted);
-    if (look.clothIndex > 0) {
-      const marked = await watermark(
-        sharp(painted.data, { raw: { ...painted } }),
-        painted.width,
-        painted.height,
-      );
-      const data = await marked.removeAlpha().jpeg({ quality: 92 }).toBuffer();
-      return { folder: 'img_changecloth', ext: 'jpg', data, filesizemin: kb.min, filesizemax: kb.max };
-    }
-    return {
-      folder: look.isBeauty ? 'img_cut_beauty_hd' : 'img_cut_hd',
-      ext: 'png',
-      data: await this.previewPng(person),
-      filesizemin: kb.min,
-      filesizemax: kb.max,
-    };
+    // the size estimate and the preview are independent encodes: run them side by side
+    const [kb, data] = await Promise.all([
+      reachableKb(painted),
+      look.clothIndex > 0 ? this.previewJpeg(painted) : this.previewPng(person),
+    ]);
+    const sizes = { filesizemin: kb.min, filesizemax: kb.max };
+    if (look.clothIndex > 0) return { folder: 'img_changecloth', ext: 'jpg', data, ...sizes };
+    return { folder: look.isBeauty ? 'img_cut_beauty_hd' : 'img_cut_hd', ext: 'png', data, ...sizes };
   }
 
   async renderFinished(request: FinishedPhotoRequest): Promise<FinishedPhoto> {
