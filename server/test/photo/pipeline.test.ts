@@ -95,6 +95,29 @@ describe('makePhoto', () => {
     expect(result.filesizemin).toBeLessThan(result.filesizemax);
   });
 
+  it('keeps light hair against a light wall its own colour on a new background', async () => {
+    const { result } = await make('woman-light', { width: 358, height: 441 });
+    const { data, info } = await sharp(result.preview).raw().toBuffer({ resolveWithObject: true });
+    // the blonde hair hanging right of the face, put over each colour where the cut-out holds it
+    const over = (bg: number[]) => {
+      const sum = [0, 0, 0];
+      let count = 0;
+      for (let y = 0; y < info.height * 0.6; y++) {
+        for (let x = Math.round(info.width * 0.65); x < info.width; x++) {
+          const i = (y * info.width + x) * 4;
+          const a = data[i + 3] / 255;
+          if (a < 0.06) continue;
+          for (let c = 0; c < 3; c++) sum[c] += data[i + c] * a + bg[c] * (1 - a);
+          count++;
+        }
+      }
+      return sum.map((v) => v / count);
+    };
+    const red = over([255, 0, 0]);
+    const blue = over([67, 142, 219]);
+    expect(Math.max(...red.map((v, c) => Math.abs(v - blue[c])))).toBeLessThan(20);
+  });
+
   it('turns a photo upright by its EXIF orientation', async () => {
     // pixels stored a quarter turn anticlockwise, with the tag that says to turn them back
     const file = await sharp(await loadPortrait('woman-dark'))

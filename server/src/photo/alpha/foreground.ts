@@ -1,6 +1,8 @@
 // Foreground colour at soft edges, so no trace of the old background shows over a new colour:
 // two passes of blur-fusion estimation (a large blur, then a small one), after Forte and Pitié (2021).
 
+import { firmHair } from './firm';
+
 /** 1 / (number of samples in the clipped window) at each position of a line. */
 function windowScale(length: number, r: number): Float32Array {
   const scale = new Float32Array(length);
@@ -139,6 +141,7 @@ export function estimateForeground(rgba: Uint8Array, width: number, height: numb
     for (let c = 0; c < 3; c++) image[c][i] = rgba[i * 4 + c] / 255;
   }
   if (!soft) return;
+  firmHair(image, a, width, height);
   // The large pass only needs coarse colour: it runs on a picture a quarter the size.
   const f = 4;
   const w = Math.ceil(width / f);
@@ -151,6 +154,7 @@ export function estimateForeground(rgba: Uint8Array, width: number, height: numb
   const bgGuess = b1.map((p) => enlarge(p, width, height, f));
   const [f2] = fusionPass(image, fgGuess, bgGuess, a, width, height, small);
   for (let i = 0; i < n; i++) {
+    rgba[i * 4 + 3] = Math.round(a[i] * 255);
     if (a[i] >= 0.99) continue;
     for (let c = 0; c < 3; c++) rgba[i * 4 + c] = Math.round(f2[c][i] * 255);
   }
