@@ -18,6 +18,8 @@ export interface FaceGeometry {
   jawLeft: Point;
   jawRight: Point;
   faceBox: { x: number; y: number; width: number; height: number };
+  /** The face's outline (forehead, temples, cheeks, jaw, chin) as a closed polygon. */
+  outline: Point[];
   /** Head tilt in degrees, positive when the head leans clockwise in the picture. */
   rollDegrees: number;
 }

@@ -12,6 +12,8 @@ export interface DrawnPersonOptions {
   longHair?: boolean;
   /** A hair-coloured patch on the top, apart from the hair. */
   darkPatch?: boolean;
+  /** The top rising beside the face to above the chin (a hood, a high collar, a raised shoulder). */
+  raisedTop?: boolean;
   top?: string;
   hair?: string;
   skin?: string;
@@ -61,6 +63,15 @@ export async function drawPerson(o: DrawnPersonOptions = {}): Promise<DrawnPerso
         .join('')
     : '';
   const body = `<path d="M${cx - neckW / 2},${neckBase} C${cx - faceW * 0.7},${neckBase + faceW * 0.08} ${cx - W * 0.75},${neckBase + faceW * 0.2} ${cx - W * 0.9},${neckBase + faceW * 0.5} L${cx - W * 0.9},${H} L${cx + W * 0.9},${H} L${cx + W * 0.9},${neckBase + faceW * 0.5} C${cx + W * 0.75},${neckBase + faceW * 0.2} ${cx + faceW * 0.7},${neckBase + faceW * 0.08} ${cx + neckW / 2},${neckBase} Z" fill="${top}"/>`;
+  const raised = o.raisedTop
+    ? [-1, 1]
+        .map((side) => {
+          const inner = cx + side * rx * 0.95;
+          const outer = cx + side * rx * 1.5;
+          return `<path d="M${inner},${cy + ry * 0.3} L${outer},${cy + ry * 0.15} L${outer},${neckBase + faceW * 0.2} L${inner},${neckBase + faceW * 0.2} Z" fill="${top}"/>`;
+        })
+        .join('')
+    : '';
   const head =
     `<ellipse cx="${cx}" cy="${cy - ry * 0.25}" rx="${rx * 1.08}" ry="${ry * 0.9}" fill="${hair}"/>` +
     `<rect x="${cx - neckW / 2}" y="${cy}" width="${neckW}" height="${neckBase - cy + faceW * 0.1}" fill="${shade(skin)}"/>` +
@@ -73,7 +84,7 @@ export async function drawPerson(o: DrawnPersonOptions = {}): Promise<DrawnPerso
     ? `<rect x="${patchSpot.x - faceW * 0.08}" y="${patchSpot.y - faceW * 0.08}" width="${faceW * 0.16}" height="${faceW * 0.16}" fill="${hair}"/>`
     : '';
   const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">${body}${patch}` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">${body}${raised}${patch}` +
     `<g transform="rotate(${roll} ${pivot.x} ${pivot.y})">${head}${strands}</g></svg>`;
   const person = await sharp(Buffer.from(svg)).ensureAlpha().raw().toBuffer();
   const eyeL = turn({ x: cx - rx * 0.42, y: cy - ry * 0.08 });
@@ -87,6 +98,10 @@ export async function drawPerson(o: DrawnPersonOptions = {}): Promise<DrawnPerso
     jawLeft: turn({ x: cx - rx * 0.93, y: cy + ry * 0.38 }),
     jawRight: turn({ x: cx + rx * 0.93, y: cy + ry * 0.38 }),
     faceBox: { x: cx - rx, y: cy - ry, width: 2 * rx, height: 2 * ry },
+    outline: Array.from({ length: 36 }, (_, k) => {
+      const a = (k / 36) * 2 * Math.PI;
+      return turn({ x: cx + rx * Math.sin(a), y: cy - ry * Math.cos(a) });
+    }),
     rollDegrees: roll,
   };
   return {

@@ -24,6 +24,7 @@ describe('dressPerson on drawn portraits', () => {
     ['head tilted 12° clockwise', { roll: 12 }, 0.1],
     ['head tilted 12° anticlockwise', { roll: -12 }, 0.1],
     ['small exam photo', { width: 144, height: 192 }, 0.08],
+    ['old top rising beside the face above the chin', { raisedTop: true }, 0.05],
   ])(
     '%s: collar under the chin, shoulders to the corners, none of the old top left',
     async (_, options, slack) => {

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DressInput } from '../../src/photo/dressing';
 import { dressPerson } from '../../src/photo/outfits';
-import { hairMask, measureNeck, neckEnds, skinSample } from '../../src/photo/outfits/body';
+import { measureNeck, neckEnds, skinSample } from '../../src/photo/outfits/body';
+import { faceColumns, headRegion } from '../../src/photo/outfits/head';
 import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
 import { WorkerPool } from '../../src/photo/workers/pool';
 import { loadPortrait, type PortraitName } from '../photo/portraits';
@@ -59,24 +60,59 @@ async function composed(portrait: PortraitName): Promise<Omit<DressInput, 'cloth
   return input;
 }
 
+/** The hair the dresser will keep in front of the outfit. */
+function hairInFront(p: Omit<DressInput, 'clothIndex'>): Uint8Array {
+  const person = { width: p.width, height: p.height, rgba: new Uint8Array(p.person) };
+  const neck = measureNeck(person, p.face);
+  const skin = skinSample(person, p.face, neck.faceUnit)?.colour ?? null;
+  return headRegion(person, p.face, neck, neckEnds(person, p.face, neck), skin).front;
+}
+
+/** Beside the face, between the jaw and the chin, on one side: what the person had there and what of it stays. */
+function besideTheFace(p: Omit<DressInput, 'clothIndex'>, out: Buffer, side: 'left' | 'right') {
+  const { face, width } = p;
+  const xs = face.outline.map((q) => q.x);
+  const margin = (face.jawRight.x - face.jawLeft.x) * 0.1;
+  const [x0, x1] =
+    side === 'left'
+      ? [0, Math.floor(Math.min(...xs) - margin)]
+      : [Math.ceil(Math.max(...xs) + margin), width - 1];
+  let had = 0;
+  let kept = 0;
+  for (let y = Math.round(Math.min(face.jawLeft.y, face.jawRight.y)); y <= face.chin.y; y++) {
+    for (let x = Math.max(0, x0); x <= x1; x++) {
+      const k = (y * width + x) * 4;
+      if (p.person[k + 3] < 200) continue;
+      had++;
+      if (out[k + 3] > 200 && hexDistance(out.subarray(k, k + 3), rgbHex(p.person.subarray(k, k + 3))) < 4)
+        kept++;
+    }
+  }
+  return { had, kept };
+}
+
+const rgbHex = (c: ArrayLike<number>) =>
+  `#${[0, 1, 2].map((i) => c[i].toString(16).padStart(2, '0')).join('')}`;
+
 describe('outfits on real portraits', () => {
-  it.each<[PortraitName, number[]]>([
-    ['astronaut', [2, 21, 45]],
-    ['woman-blonde', [9, 17, 33]],
-    ['woman-dark', [13, 30, 41]],
+  it.each<[PortraitName, number[], 'left' | 'right', 'cleared' | 'kept', string]>([
+    ['astronaut', [2, 21, 45], 'left', 'cleared', 'the suit ring'],
+    ['woman-blonde', [9, 17, 33], 'right', 'cleared', 'her black top'],
+    ['woman-dark', [13, 30, 41], 'left', 'kept', 'her long hair'],
   ])(
     '%s: collar under the chin, outfit to the corners, body replaced, head untouched',
-    async (portrait, outfits) => {
+    async (portrait, outfits, side, fate, what) => {
       const p = await composed(portrait);
       const jawWidth = p.face.jawRight.x - p.face.jawLeft.x;
-      const person = { width: p.width, height: p.height, rgba: new Uint8Array(p.person) };
-      const hair = hairMask(person, p.face, measureNeck(person, p.face));
+      const unit = p.face.chin.y - (p.face.leftEye.y + p.face.rightEye.y) / 2;
+      const hair = hairInFront(p);
       // the person's own body at the bottom painted magenta (their hair left as it is), to find any of it left
       const bottom = Math.round(p.height * 0.92);
       const painted = { ...p, person: Buffer.from(p.person) };
       for (let i = bottom * p.width; i < p.width * p.height; i++) {
         if (painted.person[i * 4 + 3] > 0 && !hair[i]) painted.person.set([255, 0, 255], i * 4);
       }
+      const { top: faceTop, bottom: faceBottom } = faceColumns(p.face, p.width);
       for (const clothIndex of outfits) {
         const label = `${portrait} in outfit ${clothIndex}`;
         const out = await dressPerson({ ...painted, clothIndex });
@@ -101,18 +137,34 @@ describe('outfits on real portraits', () => {
           const corner = (p.height - 1) * p.width + x;
           expect(mask[corner] || hair[corner], `${label}, corner ${x}`).toBe(1);
         }
-        // nothing above the chin changes
+        // the head is untouched: all above the eyes, and the face itself (short of its edge, where
+        // whatever is cut away beside it fades)
+        const eyeY = (p.face.leftEye.y + p.face.rightEye.y) / 2;
+        const inset = unit * 0.06;
         let changed = 0;
-        for (let i = 0; i < Math.floor(p.face.chin.y) * p.width; i++) {
-          const k = i * 4;
-          const a = painted.person[k + 3];
-          if (
-            out[k + 3] !== a ||
-            (a > 0 && !out.subarray(k, k + 3).equals(painted.person.subarray(k, k + 3)))
-          )
-            changed++;
+        for (let y = 0; y < p.height; y++) {
+          for (let x = 0; x < p.width; x++) {
+            const inFace =
+              y > faceTop[x] + inset &&
+              y < faceBottom[x] - inset &&
+              y > faceTop[Math.round(x - inset)] &&
+              y > faceTop[Math.round(x + inset)];
+            if (y >= eyeY - unit * 0.5 && !inFace) continue;
+            const k = (y * p.width + x) * 4;
+            const a = painted.person[k + 3];
+            if (
+              out[k + 3] !== a ||
+              (a > 0 && !out.subarray(k, k + 3).equals(painted.person.subarray(k, k + 3)))
+            )
+              changed++;
+          }
         }
         expect(changed, label).toBe(0);
+        // beside the face: the old top goes, whatever row it reaches up to; hair stays
+        const { had, kept } = besideTheFace(p, out, side);
+        expect(had, `${label}: ${what}`).toBeGreaterThan(200);
+        if (fate === 'cleared') expect(kept / had, `${label}: ${what}`).toBeLessThan(0.05);
+        else expect(kept / had, `${label}: ${what}`).toBeGreaterThan(0.9);
       }
     },
   );

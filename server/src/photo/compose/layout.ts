@@ -128,6 +128,7 @@ export function faceGeometry(head: HeadMeasure, m: Affine): FaceGeometry {
     jawLeft: at(l.jawLeft),
     jawRight: at(l.jawRight),
     faceBox: { x: left, y: top, width: Math.max(...xs) - left, height: Math.max(...ys) - top },
+    outline,
     rollDegrees: (Math.atan2(eyeR.y - eyeL.y, eyeR.x - eyeL.x) * 180) / Math.PI,
   };
 }

@@ -112,20 +112,6 @@ function skinRun(p: Person, y: number, x: number, skin: Rgb, tolerance: number):
   return [walk(-1), walk(1)];
 }
 
-/** Leftmost and rightmost opaque columns over a band of rows, widened by a margin. */
-function headExtent(p: Person, y0: number, y1: number, margin: number): [number, number] {
-  let left = p.width;
-  let right = -1;
-  for (let y = Math.max(0, y0); y <= Math.min(p.height - 1, y1); y++) {
-    for (let x = 0; x < p.width; x++) {
-      if (alphaAt(p, x, y) < OPAQUE) continue;
-      left = Math.min(left, x);
-      right = Math.max(right, x);
-    }
-  }
-  return [Math.max(0, Math.floor(left - margin)), Math.min(p.width - 1, Math.ceil(right + margin))];
-}
-
 /** Skin colour from the cheeks and nose, between the eyes and the chin. */
 export const skinSample = (p: Person, face: FaceGeometry, unit: number) =>
   sampleColour(
@@ -175,123 +161,6 @@ export function measureNeck(p: Person, face: FaceGeometry): NeckMeasure {
   return { neckCentreX, neckWidth, neckY: neckRow, faceUnit: unit, jawWidth };
 }
 
-/**
- * Long hair lying over the shoulders: pixels below the jaw and outside the neck column whose colour is
- * the hair's (sampled above the forehead) rather than the skin's or the clothing's, and which hang
- * together with hair that comes down past the jaw. Returns one byte per pixel, 1 for hair.
- */
-export function hairMask(p: Person, face: FaceGeometry, body: NeckMeasure): Uint8Array {
-  const mask = new Uint8Array(p.width * p.height);
-  const unit = body.faceUnit;
-  const eyeY = (face.leftEye.y + face.rightEye.y) / 2;
-  const skin = skinSample(p, face, unit);
-  // Hair as it looks on top of the head and, lit differently, beside the face on either side; a side
-  // sample far from the crown's colour is a collar or a shoulder, not hair.
-  const crown = sampleColour(
-    p,
-    face.jawLeft.x + body.jawWidth * 0.2,
-    face.crownY + unit * 0.04,
-    face.jawRight.x - body.jawWidth * 0.2,
-    Math.max(face.crownY + unit * 0.12, Math.min(eyeY - unit * 0.8, face.crownY + unit * 0.45)),
-  );
-  if (!crown || (skin && distance(crown.colour, skin.colour) < 45)) return mask;
-  const sides = [
-    sampleColour(
-      p,
-      face.jawLeft.x - body.jawWidth * 0.45,
-      eyeY,
-      face.jawLeft.x - body.jawWidth * 0.05,
-      face.chin.y,
-    ),
-    sampleColour(
-      p,
-      face.jawRight.x + body.jawWidth * 0.05,
-      eyeY,
-      face.jawRight.x + body.jawWidth * 0.45,
-      face.chin.y,
-    ),
-  ];
-  const hairs = [
-    crown,
-    ...sides.filter(
-      (h): h is NonNullable<typeof h> =>
-        h !== null &&
-        distance(h.colour, crown.colour) < 100 &&
-        !(skin && distance(h.colour, skin.colour) < 45),
-    ),
-  ];
-  // the person's own clothes: the bottom of the picture across its middle, skin left out
-  const clothes = sampleColour(
-    p,
-    p.width * 0.3,
-    p.height * 0.92,
-    p.width * 0.7,
-    p.height - 1,
-    skin ? (c) => !skinLike(c, skin.colour) : undefined,
-  );
-  const tolerance = Math.max(70, ...hairs.map((h) => h.spread * 3));
-  const jawY = Math.max(0, Math.ceil(Math.max(face.jawLeft.y, face.jawRight.y)));
-  const lowest = Math.min(p.height - 1, Math.floor(face.chin.y + unit * 2.2));
-  const neckHalf = body.neckWidth * 0.6;
-  // hair falls from the head: nothing wider than the head (hair included) at eye level counts
-  const [headLeft, headRight] = headExtent(p, Math.round(eyeY), jawY, body.jawWidth * 0.1);
-  const neckSkin = sampleColour(
-    p,
-    body.neckCentreX - body.neckWidth * 0.25,
-    face.chin.y + unit * 0.1,
-    body.neckCentreX + body.neckWidth * 0.25,
-    face.chin.y + unit * 0.25,
-  );
-  const skins = [skin, neckSkin].filter((k): k is NonNullable<typeof k> => k !== null);
-
-  const candidate = new Uint8Array(p.width * p.height);
-  const hairColours = hairs.map((h) => h.colour);
-  const others = [...skins.map((k) => k.colour), ...(clothes ? [clothes.colour] : [])];
-  const d2 = (r: number, g: number, b: number, c: Rgb) => (r - c[0]) ** 2 + (g - c[1]) ** 2 + (b - c[2]) ** 2;
-  for (let y = jawY; y <= lowest; y++) {
-    for (let x = headLeft; x <= headRight; x++) {
-      const k = (y * p.width + x) * 4;
-      if (Math.abs(x - body.neckCentreX) <= neckHalf || p.rgba[k + 3] < 64) continue;
-      const r = p.rgba[k];
-      const g = p.rgba[k + 1];
-      const b = p.rgba[k + 2];
-      let dHair = Infinity;
-      for (const c of hairColours) dHair = Math.min(dHair, d2(r, g, b, c));
-      if (dHair > tolerance * tolerance) continue;
-      // hair only where its colour is nearer the hair's than the skin's or the clothes'
-      if (others.some((c) => dHair >= d2(r, g, b, c))) continue;
-      candidate[y * p.width + x] = 1;
-    }
-  }
-  // grow from the hair that crosses the jaw line, so a hair-coloured patch lower down stays clothing
-  const queue: number[] = [];
-  const seedLeft = Math.max(0, Math.floor(face.jawLeft.x - body.jawWidth * 0.6));
-  const seedRight = Math.min(p.width - 1, Math.ceil(face.jawRight.x + body.jawWidth * 0.6));
-  for (let y = jawY; y <= Math.min(lowest, jawY + 2); y++) {
-    for (let x = seedLeft; x <= seedRight; x++) {
-      const i = y * p.width + x;
-      if (candidate[i]) {
-        mask[i] = 1;
-        queue.push(i);
-      }
-    }
-  }
-  const grow = (j: number) => {
-    if (mask[j] || !candidate[j]) return;
-    mask[j] = 1;
-    queue.push(j);
-  };
-  while (queue.length) {
-    const i = queue.pop()!;
-    const x = i % p.width;
-    if (x > 0) grow(i - 1);
-    if (x < p.width - 1) grow(i + 1);
-    if (i >= p.width) grow(i - p.width);
-    if (i + p.width < mask.length) grow(i + p.width);
-  }
-  return mask;
-}
-
 /** How wide the body is below the neck, ignoring long hair that hangs over it. */
 export function measureShoulders(p: Person, neck: NeckMeasure, hair: Uint8Array): ShoulderMeasure {
   let shoulderHalfWidth: number | null = null;
@@ -311,7 +180,8 @@ export function measureShoulders(p: Person, neck: NeckMeasure, hair: Uint8Array)
 export function neckEnds(p: Person, face: FaceGeometry, neck: NeckMeasure): Int32Array {
   const ends = new Int32Array(p.width).fill(-1);
   const skin = skinSample(p, face, neck.faceUnit);
-  const from = Math.max(0, Math.round(face.chin.y + neck.faceUnit * 0.1));
+  // straight under the chin: a collar that starts there is not neck
+  const from = Math.max(0, Math.ceil(face.chin.y) + 1);
   const half = neck.neckWidth * 0.6;
   for (
     let x = Math.max(0, Math.floor(neck.neckCentreX - half));

@@ -3,10 +3,10 @@
 // dropped wherever the outfit does not cover it.
 import type { DressInput } from '../dressing';
 import { PhotoError } from '../pipeline';
-import { type Person, hairMask, measureNeck, measureShoulders, neckEnds, skinSample } from './body';
+import type { Person } from './body';
 import { outfitFor } from './catalogue';
 import { artMapper, placeOutfit, sampleLayer } from './fit';
-import { extendNeck } from './neckFill';
+import { fitPerson } from './person';
 import type { OutfitRasterCache } from './raster';
 
 export async function dressWith(cache: OutfitRasterCache, input: DressInput): Promise<Buffer> {
@@ -19,21 +19,13 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     height,
     rgba: new Uint8Array(input.person.buffer, input.person.byteOffset, input.person.length),
   };
-  const neck = measureNeck(person, face);
-  const hair = hairMask(person, face, neck);
-  const shoulders = measureShoulders(person, neck, hair);
-  const neckEnd = neckEnds(person, face, neck);
+  const { neck, shoulders, head, neckLine } = fitPerson(person, face);
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const toArt = artMapper(placement);
-
-  const skin = skinSample(person, face, neck.faceUnit)?.colour ?? null;
-  const src = extendNeck(person, neckEnd, Math.ceil(face.chin.y), neck.faceUnit, skin);
   const out = Buffer.alloc(width * height * 4);
   const art = new Float64Array(2);
   const back = new Float64Array(4);
   const front = new Float64Array(4);
-  const headBottom = face.chin.y;
-  const fadeRows = Math.max(1, neck.faceUnit * 0.15);
   for (let y = 0; y < height; y++) {
     // most rows lie wholly above the outfit (the head): skip sampling there
     toArt(0, y, art);
@@ -52,11 +44,10 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
         sampleLayer(raster.back, art[0], art[1], false, back);
         sampleLayer(raster.front, art[0], art[1], true, front);
       }
-      const isHair = hair[i] === 1;
-      const kept = isHair || neckEnd[x] >= 0;
-      // below the chin and off the neck the person fades out quickly instead of ending in a hard line
-      const fade = kept ? 1 : Math.min(1, Math.max(0, 1 - (y - headBottom) / fadeRows));
-      const pa = (src[k + 3] / 255) * fade;
+      const isHair = head.front[i] === 1;
+      // hair in front is the person's own; under the outfit the neck is carried on
+      const src = isHair ? person.rgba : neckLine;
+      const pa = (src[k + 3] / 255) * (head.keep[i] / 255);
       // premultiplied: the lining, the head and neck over it, the outfit over those, long hair on top
       const under = isHair ? 0 : pa;
       const over = isHair ? pa : 0;

@@ -1,0 +1,402 @@
+// What of the person stays when they are dressed: the head (face, ears, hair, the neck under the chin)
+// and long hair hanging from it. Everything else the cut-out holds beside and below the face (the old
+// top, a collar, a strap, a bare shoulder, a neighbour's hair) goes, wherever it lies, so that nothing
+// of it ends in a straight line at some row.
+import type { FaceGeometry } from '../dressing';
+import { type NeckMeasure, type Person, type Rgb, skinLike } from './body';
+import { clusterColours } from './colours';
+import { UNREACHED, floodFill, geodesicDistance } from './grid';
+
+export interface HeadRegion {
+  /** Per column, the lowest row of the face (NaN where the face does not reach). */
+  faceBottom: Float32Array;
+  /** Per pixel, 0–255: how much of the person's own pixel stays. */
+  keep: Uint8Array;
+  /** 1 where kept hair hangs below the jaw beside the neck: it is drawn in front of the outfit. */
+  front: Uint8Array;
+}
+
+/** A step across a colour edge costs up to EDGE_CAP more, one per EDGE_SCALE of colour distance. */
+const EDGE_SCALE = 10;
+const EDGE_CAP = 20;
+/** A step into a colour nearer the other side's costs up to CLASS_CAP more, one per CLASS_SCALE. */
+const CLASS_SCALE = 6;
+const CLASS_CAP = 20;
+/** What the body pays more for each step beside the face, where only a plain clothing colour is its. */
+const ABOVE_JAW = 10;
+/** Per eye-to-chin distance below the jaw, how much nearer the hair's colours a pixel must be. */
+const DEPTH_BIAS = 40;
+/** A pixel this much nearer the body's colours than the head's is the body's for sure. */
+const SURE = 30;
+/** A pixel this much nearer the body's colours is clothing even where it touches the face. */
+const PLAIN = 80;
+/** Below this alpha a pixel shows too little to matter. */
+const VISIBLE = 8;
+
+/** Per column, where the face's outline starts and ends (NaN in columns the face does not cover). */
+export function faceColumns(face: FaceGeometry, width: number): { top: Float32Array; bottom: Float32Array } {
+  const top = new Float32Array(width).fill(NaN);
+  const bottom = new Float32Array(width).fill(NaN);
+  const o = face.outline;
+  for (let k = 0; k < o.length; k++) {
+    const a = o[k];
+    const b = o[(k + 1) % o.length];
+    const x0 = Math.max(0, Math.ceil(Math.min(a.x, b.x)));
+    const x1 = Math.min(width - 1, Math.floor(Math.max(a.x, b.x)));
+    for (let x = x0; x <= x1; x++) {
+      const t = b.x === a.x ? 0 : (x - a.x) / (b.x - a.x);
+      const y = a.y + (b.y - a.y) * t;
+      if (!(y >= top[x])) top[x] = Number.isNaN(top[x]) ? y : Math.min(top[x], y);
+      if (!(y <= bottom[x])) bottom[x] = Number.isNaN(bottom[x]) ? y : Math.max(bottom[x], y);
+    }
+  }
+  return { top, bottom };
+}
+
+export function headRegion(
+  p: Person,
+  face: FaceGeometry,
+  neck: NeckMeasure,
+  neckEnd: Int32Array,
+  skinColour: Rgb | null,
+): HeadRegion {
+  const { width, height, rgba } = p;
+  const n = width * height;
+  const unit = neck.faceUnit;
+  const eyeY = (face.leftEye.y + face.rightEye.y) / 2;
+  const { top: faceTop, bottom: faceBottom } = faceColumns(face, width);
+  const covered = [...faceBottom.keys()].filter((x) => !Number.isNaN(faceBottom[x]));
+  const faceLeft = covered[0] ?? Math.round(face.chin.x);
+  const faceRight = covered[covered.length - 1] ?? Math.round(face.chin.x);
+  const inFace = (x: number, y: number) => y >= faceTop[x] && y <= faceBottom[x];
+  const earMargin = neck.jawWidth * 0.15;
+  const jawTop = Math.min(face.jawLeft.y, face.jawRight.y);
+  const visible = (i: number) => rgba[i * 4 + 3] > VISIBLE;
+  // The ears and the skin just under the jaw line are head too; skin further out is a shoulder or a
+  // hand. Beside the face the allowance climbs, so an ear counts and a raised shoulder does not.
+  const inNeck = (x: number) => Math.abs(x - neck.neckCentreX) <= neck.neckWidth / 2 + 1;
+  const skinIsHead = (x: number, y: number) => {
+    if (inNeck(x)) return true;
+    const outside = x < faceLeft ? faceLeft - x : x > faceRight ? x - faceRight : 0;
+    if (outside > earMargin) return false;
+    const column = Math.min(faceRight, Math.max(faceLeft, x));
+    return y <= faceBottom[column] + unit * 0.08 - outside * 2;
+  };
+
+  const { hair, skin, other } = colourDistances(
+    p,
+    face,
+    neck,
+    eyeY,
+    inFace,
+    (x) => x < faceLeft - earMargin || x > faceRight + earMargin,
+  );
+  // how much nearer a pixel's colour is to the head's colours than to the rest's
+  const headness = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    if (!visible(i)) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    const skinHere = skinIsHead(x, y);
+    const asHead = skinHere ? Math.min(hair[i], skin[i]) : hair[i];
+    const asOther = skinHere ? other[i] : Math.min(other[i], skin[i]);
+    // the further below the jaw, the less likely the head: only plainly hair-coloured pixels hang there
+    const below = Math.max(0, y - jawTop) / unit;
+    headness[i] = Math.max(-255, Math.min(255, asOther - asHead - below * DEPTH_BIAS));
+  }
+
+  // The head spreads from the crown and the face, the rest of the person from the bottom of the
+  // picture; each pixel goes to whichever reaches it at less cost. A step costs more across a colour
+  // edge and into a colour that looks like the other side's.
+  const { right, down } = edgeCosts(rgba, width, height);
+  const unlike = (h: number) => Math.min(CLASS_CAP, Math.round(Math.max(0, h) / CLASS_SCALE));
+  // beside the face dark hair and a dark top can look alike: the body only starts below the jaw
+  const bodyFrom = jawTop + unit * 0.25;
+  // a ramp rather than a step, so no row of the picture becomes the boundary
+  const aboveJaw = Array.from({ length: height }, (_, y) =>
+    Math.round(ABOVE_JAW * Math.min(1, Math.max(0, (bodyFrom - y) / (unit * 0.5)))),
+  );
+  const headSeeds: number[] = [];
+  const bodySeeds: number[] = [];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (!visible(i)) continue;
+      // the neck's own skin, not a bare chest it runs on into
+      const neckSkin = inNeck(x) && y < Math.min(neckEnd[x], face.chin.y + unit * 0.5);
+      if (y < eyeY - unit * 0.3 || inFace(x, y) || neckSkin) headSeeds.push(i);
+      // the body starts below the jaw wherever a colour is surely not the head's; hair that reaches
+      // the bottom of the picture is no seed of it
+      else if ((headness[i] < -SURE && y > bodyFrom) || (y >= height - 2 && headness[i] <= 0))
+        bodySeeds.push(i);
+    }
+  }
+  const intoHead = new Uint8Array(n);
+  const intoBody = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    if (!visible(i)) continue;
+    intoHead[i] = 1 + unlike(-headness[i]);
+    intoBody[i] = 1 + unlike(headness[i]) + aboveJaw[(i - (i % width)) / width];
+  }
+  const toHead = geodesicDistance(width, headSeeds, { enter: intoHead, right, down });
+  const toBody = geodesicDistance(width, bodySeeds, { enter: intoBody, right, down });
+
+  // A long strand is far from the crown along itself and near the body across: the costs alone would
+  // give its end to the body. Whatever plainly hair-coloured hangs from the head is the head's.
+  const hanging = new Uint8Array(n);
+  floodFill(
+    width,
+    headSeeds.filter((i) => headness[i] > 0),
+    hanging,
+    (j) => visible(j) && headness[j] > 0,
+  );
+  const removed = new Uint8Array(n);
+  const front = new Uint8Array(n);
+  // hair crossing the neck: plainly hair-coloured, not skin, and hanging together with hair beside it
+  const overNeck = new Uint8Array(n);
+  const strands: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if (!visible(i)) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    const head =
+      (toHead[i] !== UNREACHED && toHead[i] < toBody[i]) || (hanging[i] === 1 && headness[i] > SURE);
+    if (inNeck(x)) {
+      // the neck's own columns stay: the neck is carried on down them
+      overNeck[i] = Number(
+        head &&
+          y > faceBottom[x] &&
+          headness[i] > SURE &&
+          !(skinColour && skinLike([rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]], skinColour)),
+      );
+    } else if (!head) removed[i] = 1;
+    else if (y > jawTop && !(y <= faceBottom[x])) {
+      front[i] = 1;
+      strands.push(i);
+    }
+  }
+  floodFill(width, strands, front, (j) => overNeck[j] === 1);
+  // Clothing that touches the face is nearer the face's seeds than the body's and would stay as a
+  // fringe round it: plainly clothing-coloured pixels at the edge of what goes, go too.
+  peelFringe(removed, front, width, Math.max(1, Math.round(unit * 0.04)), (i) => {
+    return visible(i) && toHead[i] !== 0 && headness[i] < -PLAIN && !inNeck(i % width);
+  });
+  // a speck beside the neck goes; over the neck it is neck again
+  dropSpecks(front, width, Math.max(4, Math.round((unit * 0.08) ** 2)), (i) => {
+    if (!inNeck(i % width)) removed[i] = 1;
+  });
+  return { keep: feather(removed, width, height, Math.max(1, Math.round(unit * 0.03))), front, faceBottom };
+}
+
+/**
+ * Per pixel, the colour distance to the nearest main colour of skin (sampled on the cheeks), of hair
+ * (on top of the head and beside the face) and of the rest (the body below the chin).
+ */
+function colourDistances(
+  p: Person,
+  face: FaceGeometry,
+  neck: NeckMeasure,
+  eyeY: number,
+  inFace: (x: number, y: number) => boolean,
+  beside: (x: number) => boolean,
+): { hair: Float32Array; skin: Float32Array; other: Float32Array } {
+  const { width, height, rgba } = p;
+  const unit = neck.faceUnit;
+  const sample = (
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    skip?: (x: number, y: number) => boolean,
+  ) => {
+    const xs = Math.max(0, Math.floor(x0));
+    const xe = Math.min(width - 1, Math.ceil(x1));
+    const ys = Math.max(0, Math.floor(y0));
+    const ye = Math.min(height - 1, Math.ceil(y1));
+    const step = Math.max(1, Math.floor(Math.sqrt(((xe - xs + 1) * (ye - ys + 1)) / 3000)));
+    const out: Rgb[] = [];
+    for (let y = ys; y <= ye; y += step) {
+      for (let x = xs; x <= xe; x += step) {
+        const k = (y * width + x) * 4;
+        if (rgba[k + 3] < 220 || skip?.(x, y)) continue;
+        out.push([rgba[k], rgba[k + 1], rgba[k + 2]]);
+      }
+    }
+    return out;
+  };
+  const eyesLeft = Math.min(face.leftEye.x, face.rightEye.x);
+  const eyesRight = Math.max(face.leftEye.x, face.rightEye.x);
+  const skins = clusterColours(
+    sample(eyesLeft, face.chin.y - unit * 0.75, eyesRight, face.chin.y - unit * 0.35),
+    2,
+  );
+  const nearSkin = (c: Rgb) => skins.some((s) => dist2(c, s) < 35 * 35);
+  // the top of the head, and beside the face down to the jaw (hair lit otherwise, or hanging down)
+  const crownBottom = Math.max(face.crownY + 4, face.crownY + (eyeY - face.crownY) * 0.45);
+  const jawTop = Math.min(face.jawLeft.y, face.jawRight.y);
+  const hairSample = [
+    ...sample(0, face.crownY, width - 1, crownBottom, inFace),
+    ...sample(0, crownBottom, width - 1, jawTop - unit * 0.05, (x) => !beside(x)),
+  ].filter((c) => !nearSkin(c));
+  const neckHalf = neck.neckWidth * 0.6;
+  // everything from just under the chin down: a tight framing leaves little of the body below
+  const bodySample = sample(
+    0,
+    face.chin.y + unit * 0.1,
+    width - 1,
+    height - 1,
+    (x) => Math.abs(x - neck.neckCentreX) <= neckHalf,
+  ).filter((c) => !nearSkin(c));
+  // Long hair hangs into the body's sample and a highlight on the hair can match a bare shoulder, so
+  // neither sample is pure: a colour belongs to the one it makes up more of.
+  const centres = clusterColours([...hairSample, ...bodySample], 8);
+  const shares = (part: Rgb[]) => {
+    const counts = centres.map(() => 0);
+    for (const c of part) {
+      let best = 0;
+      for (let k = 1; k < centres.length; k++) if (dist2(c, centres[k]) < dist2(c, centres[best])) best = k;
+      counts[best]++;
+    }
+    return counts.map((v) => v / Math.max(1, part.length));
+  };
+  const onHead = shares(hairSample);
+  const onBody = shares(bodySample);
+  const isHair = centres.map((_, k) => onHead[k] > 0 && onHead[k] >= onBody[k]);
+  const hairs = centres.filter((_, k) => isHair[k]);
+  const others = centres.filter((_, k) => !isHair[k]);
+  const n = width * height;
+  const hair = new Float32Array(n).fill(Infinity);
+  const skin = new Float32Array(n).fill(Infinity);
+  const other = new Float32Array(n).fill(Infinity);
+  const kinds: [Rgb[], Float32Array][] = [
+    [hairs, hair],
+    [skins, skin],
+    [others, other],
+  ];
+  for (let i = 0; i < n; i++) {
+    const k = i * 4;
+    if (rgba[k + 3] <= VISIBLE) continue;
+    const r = rgba[k];
+    const g = rgba[k + 1];
+    const b = rgba[k + 2];
+    for (const [protos, out] of kinds) {
+      let best = Infinity;
+      for (const c of protos) {
+        const d = (r - c[0]) * (r - c[0]) + (g - c[1]) * (g - c[1]) + (b - c[2]) * (b - c[2]);
+        if (d < best) best = d;
+      }
+      out[i] = Math.sqrt(best);
+    }
+  }
+  return { hair, skin, other };
+}
+
+/** Per pixel, what crossing to the right-hand neighbour and to the one below costs: more across a colour edge. */
+function edgeCosts(rgba: Uint8Array, width: number, height: number): { right: Uint8Array; down: Uint8Array } {
+  const n = width * height;
+  const right = new Uint8Array(n);
+  const down = new Uint8Array(n);
+  const cost = (a: number, b: number) => {
+    const dr = rgba[a * 4] - rgba[b * 4];
+    const dg = rgba[a * 4 + 1] - rgba[b * 4 + 1];
+    const db = rgba[a * 4 + 2] - rgba[b * 4 + 2];
+    return Math.min(EDGE_CAP, Math.round(Math.sqrt(dr * dr + dg * dg + db * db) / EDGE_SCALE));
+  };
+  for (let i = 0; i < n; i++) {
+    if (i % width < width - 1) right[i] = cost(i, i + 1);
+    if (i + width < n) down[i] = cost(i, i + width);
+  }
+  return { right, down };
+}
+
+/** Removes, layer by layer up to `depth` pixels in from what is removed already, the pixels that `peels`. */
+function peelFringe(
+  removed: Uint8Array,
+  front: Uint8Array,
+  width: number,
+  depth: number,
+  peels: (i: number) => boolean,
+): void {
+  const n = removed.length;
+  let layer: number[] = [];
+  const touches = (i: number) => {
+    const x = i % width;
+    return (
+      (x > 0 && removed[i - 1] === 1) ||
+      (x < width - 1 && removed[i + 1] === 1) ||
+      (i >= width && removed[i - width] === 1) ||
+      (i + width < n && removed[i + width] === 1)
+    );
+  };
+  for (let i = 0; i < n; i++) if (!removed[i] && peels(i) && touches(i)) layer.push(i);
+  for (let round = 0; round < depth && layer.length; round++) {
+    for (const i of layer) {
+      removed[i] = 1;
+      front[i] = 0;
+    }
+    const next: number[] = [];
+    for (const i of layer) {
+      const x = i % width;
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (j >= 0 && j < n && !removed[j] && peels(j)) {
+          removed[j] = 2;
+          next.push(j);
+        }
+      }
+    }
+    layer = next;
+  }
+  // 2 marked the next layer while it was found; it is not removed
+  for (const i of layer) removed[i] = 0;
+}
+
+/**
+ * Hair in front that is only a few pixels is no strand but the blend of two colours along an edge
+ * (skin against a black collar reads as dark hair): it goes.
+ */
+function dropSpecks(front: Uint8Array, width: number, minArea: number, drop: (i: number) => void): void {
+  const seen = new Uint8Array(front.length);
+  for (let s = 0; s < front.length; s++) {
+    if (!front[s] || seen[s]) continue;
+    const part = floodFill(width, [s], seen, (j) => front[j] === 1);
+    if (part.length >= minArea) continue;
+    for (const i of part) {
+      front[i] = 0;
+      drop(i);
+    }
+  }
+}
+
+const dist2 = (a: Rgb, b: Rgb) => (a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2;
+
+/**
+ * 255 where the person stays, 0 where a pixel is removed, and a short ramp on the kept side of every
+ * boundary so the head does not end in a cut edge. The ramp lies wholly on the kept side: nothing of a
+ * removed pixel shows through.
+ */
+function feather(removed: Uint8Array, width: number, height: number, radius: number): Uint8Array {
+  const keep = new Uint8Array(removed.length);
+  // box-blurred removal, rows then columns, by running sums
+  const rows = new Float32Array(removed.length);
+  for (let y = 0; y < height; y++) {
+    let sum = 0;
+    const row = y * width;
+    for (let x = -radius; x < width + radius; x++) {
+      if (x + radius < width) sum += removed[row + x + radius];
+      if (x - radius - 1 >= 0) sum -= removed[row + x - radius - 1];
+      if (x >= 0 && x < width) rows[row + x] = sum;
+    }
+  }
+  const span = (2 * radius + 1) ** 2;
+  for (let x = 0; x < width; x++) {
+    let sum = 0;
+    for (let y = -radius; y < height + radius; y++) {
+      if (y + radius < height) sum += rows[(y + radius) * width + x];
+      if (y - radius - 1 >= 0) sum -= rows[(y - radius - 1) * width + x];
+      if (y < 0 || y >= height) continue;
+      const i = y * width + x;
+      keep[i] = removed[i] ? 0 : Math.round(255 * Math.max(0, 1 - (2 * sum) / span));
+    }
+  }
+  return keep;
+}
