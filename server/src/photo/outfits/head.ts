@@ -150,6 +150,16 @@ export function headRegion(
     hanging,
     (j) => visible(j) && headness[j] > 0,
   );
+  // the head is one piece: what wins by cost but lies apart from it (a dark fold of an old collar) is not
+  const isHead = new Uint8Array(n);
+  const connected = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    isHead[i] = Number(
+      visible(i) &&
+        ((toHead[i] !== UNREACHED && toHead[i] < toBody[i]) || (hanging[i] === 1 && headness[i] > SURE)),
+    );
+  }
+  floodFill(width, headSeeds, connected, (j) => isHead[j] === 1);
   const removed = new Uint8Array(n);
   const front = new Uint8Array(n);
   // hair crossing the neck: plainly hair-coloured, not skin, and hanging together with hair beside it
@@ -159,8 +169,7 @@ export function headRegion(
     if (!visible(i)) continue;
     const x = i % width;
     const y = (i - x) / width;
-    const head =
-      (toHead[i] !== UNREACHED && toHead[i] < toBody[i]) || (hanging[i] === 1 && headness[i] > SURE);
+    const head = connected[i] === 1;
     if (inNeck(x)) {
       // the neck's own columns stay: the neck is carried on down them
       overNeck[i] = Number(
