@@ -23,7 +23,7 @@ const EDGE_CAP = 20;
 const CLASS_SCALE = 6;
 const CLASS_CAP = 20;
 /** What the body pays more for each step beside the face, where only a plain clothing colour is its. */
-const ABOVE_JAW = 10;
+const ABOVE_JAW = 5;
 /** Per eye-to-chin distance below the jaw, how much nearer the hair's colours a pixel must be. */
 const DEPTH_BIAS = 40;
 /** A pixel this much nearer the body's colours than the head's is the body's for sure. */
