@@ -251,7 +251,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
         face,
         clothIndex: req.clothIndex,
       };
-      const dressed = await this.dressInWorker(models, input);
+      const dressed = await this.dressInWorker(models, input, name);
       person = { ...person, data: dressed };
     }
     return { person, face, scale: layout.scale, compliance: layout.compliance };
@@ -269,10 +269,13 @@ export class IdPhotoPipeline implements PhotoPipeline {
     return { width: person.width, height: person.height, person: person.data, face };
   }
 
-  /** Outfits are fitted in the vision workers: it is pixel work that would stall the event loop. */
-  private async dressInWorker(models: Models, input: DressInput): Promise<Buffer> {
+  /**
+   * Outfits are fitted in the vision workers: it is pixel work that would stall the event loop. One
+   * upload's outfits all go to one worker, which keeps what it read off the person between them.
+   */
+  private async dressInWorker(models: Models, input: DressInput, name: string): Promise<Buffer> {
     const person = detached(input.person);
-    const dressed = await models.vision.run<Uint8Array>('dress', { ...input, person }, [person.buffer]);
+    const dressed = await models.vision.run<Uint8Array>('dress', { ...input, person }, [person.buffer], name);
     return Buffer.from(dressed.buffer, dressed.byteOffset, dressed.length);
   }
 

@@ -24,14 +24,9 @@ beforeAll(async () => {
   // The pipeline hands its dresser the input either directly or as a job for its workers; keep a copy
   // either way and let the job run as usual.
   const run = WorkerPool.prototype.run;
-  vi.spyOn(WorkerPool.prototype, 'run').mockImplementation(function (
-    this: WorkerPool,
-    job,
-    payload,
-    transfer,
-  ) {
-    if (job === 'dress') keep(payload as DressInput);
-    return run.call(this, job, payload, transfer);
+  vi.spyOn(WorkerPool.prototype, 'run').mockImplementation(function (this: WorkerPool, ...args) {
+    if (args[0] === 'dress') keep(args[1] as DressInput);
+    return run.apply(this, args);
   });
   const config = {
     workDir: join(work, 'data'),

@@ -12,6 +12,15 @@ describe('worker pool', () => {
     expect(results).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it('runs jobs with the same affinity on one worker, while others still use both', async () => {
+    const keyed = await Promise.all(
+      Array.from({ length: 6 }, () => pool.run<number>('whoami', null, [], 'upload-1')),
+    );
+    expect(new Set(keyed).size).toBe(1);
+    const free = await Promise.all(Array.from({ length: 6 }, () => pool.run<number>('whoami', null)));
+    expect(new Set(free).size).toBe(2);
+  });
+
   it('hands a PhotoError back as a PhotoError', async () => {
     const error = await pool.run('refuse', null).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PhotoError);

@@ -5,20 +5,29 @@ const ROUNDS = 8;
 /** Clusters holding fewer of the samples than this are stray pixels, not a colour of the thing sampled. */
 const MIN_SHARE = 0.02;
 
-const dist2 = (a: Rgb, b: Rgb) => (a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2;
-
 /** Up to k cluster centres (k-means, seeded by farthest points from the median, so the result is repeatable). */
 export function clusterColours(samples: Rgb[], k: number): Rgb[] {
-  if (samples.length === 0) return [];
-  const median = [0, 1, 2].map((c) => samples.map((s) => s[c]).sort((a, b) => a - b)[samples.length >> 1]);
-  const centres: Rgb[] = [median as Rgb];
-  const nearest = new Float64Array(samples.length).fill(Infinity);
-  while (centres.length < k) {
-    const last = centres[centres.length - 1];
+  const n = samples.length;
+  if (n === 0) return [];
+  // flat copies: this runs on every dressing of a new person, over thousands of samples
+  const px = new Float64Array(n * 3);
+  samples.forEach((s, i) => px.set(s, i * 3));
+  const median = [0, 1, 2].map((c) => samples.map((s) => s[c]).sort((a, b) => a - b)[n >> 1]);
+  const centres = new Float64Array(k * 3);
+  centres.set(median);
+  let count = 1;
+  const d2 = (i: number, c: number) => {
+    const dr = px[i * 3] - centres[c * 3];
+    const dg = px[i * 3 + 1] - centres[c * 3 + 1];
+    const db = px[i * 3 + 2] - centres[c * 3 + 2];
+    return dr * dr + dg * dg + db * db;
+  };
+  const nearest = new Float64Array(n).fill(Infinity);
+  while (count < k) {
     let far = -1;
     let farDistance = 0;
-    for (let i = 0; i < samples.length; i++) {
-      nearest[i] = Math.min(nearest[i], dist2(samples[i], last));
+    for (let i = 0; i < n; i++) {
+      nearest[i] = Math.min(nearest[i], d2(i, count - 1));
       if (nearest[i] > farDistance) {
         farDistance = nearest[i];
         far = i;
@@ -26,25 +35,37 @@ export function clusterColours(samples: Rgb[], k: number): Rgb[] {
     }
     // every sample already sits on a centre
     if (far < 0 || farDistance < 100) break;
-    centres.push([...samples[far]]);
+    centres.set(px.subarray(far * 3, far * 3 + 3), count * 3);
+    count++;
   }
-  const owner = new Int32Array(samples.length);
-  const counts = new Int32Array(centres.length);
+  const counts = new Int32Array(count);
+  const sums = new Float64Array(count * 3);
   for (let round = 0; round < ROUNDS; round++) {
-    const sums = centres.map(() => [0, 0, 0]);
     counts.fill(0);
-    for (let i = 0; i < samples.length; i++) {
+    sums.fill(0);
+    for (let i = 0; i < n; i++) {
       let best = 0;
-      for (let c = 1; c < centres.length; c++) {
-        if (dist2(samples[i], centres[c]) < dist2(samples[i], centres[best])) best = c;
+      let bestDistance = d2(i, 0);
+      for (let c = 1; c < count; c++) {
+        const d = d2(i, c);
+        if (d < bestDistance) {
+          bestDistance = d;
+          best = c;
+        }
       }
-      owner[i] = best;
       counts[best]++;
-      for (let ch = 0; ch < 3; ch++) sums[best][ch] += samples[i][ch];
+      sums[best * 3] += px[i * 3];
+      sums[best * 3 + 1] += px[i * 3 + 1];
+      sums[best * 3 + 2] += px[i * 3 + 2];
     }
-    for (let c = 0; c < centres.length; c++) {
-      if (counts[c]) centres[c] = sums[c].map((v) => v / counts[c]) as Rgb;
+    for (let c = 0; c < count; c++) {
+      if (!counts[c]) continue;
+      for (let ch = 0; ch < 3; ch++) centres[c * 3 + ch] = sums[c * 3 + ch] / counts[c];
     }
   }
-  return centres.filter((_, c) => counts[c] >= samples.length * MIN_SHARE);
+  const out: Rgb[] = [];
+  for (let c = 0; c < count; c++) {
+    if (counts[c] >= n * MIN_SHARE) out.push([centres[c * 3], centres[c * 3 + 1], centres[c * 3 + 2]]);
+  }
+  return out;
 }

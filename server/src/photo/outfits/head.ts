@@ -277,25 +277,22 @@ function colourDistances(
   const hair = new Float32Array(n).fill(Infinity);
   const skin = new Float32Array(n).fill(Infinity);
   const other = new Float32Array(n).fill(Infinity);
-  const kinds: [Rgb[], Float32Array][] = [
-    [hairs, hair],
-    [skins, skin],
-    [others, other],
-  ];
+  const outs = [hair, skin, other];
+  const protos = [hairs, skins, others].flatMap((list, kind) => list.map((c) => [...c, kind]));
+  const flat = Float64Array.from(protos.flat());
+  const best = new Float64Array(3);
   for (let i = 0; i < n; i++) {
     const k = i * 4;
     if (rgba[k + 3] <= VISIBLE) continue;
     const r = rgba[k];
     const g = rgba[k + 1];
     const b = rgba[k + 2];
-    for (const [protos, out] of kinds) {
-      let best = Infinity;
-      for (const c of protos) {
-        const d = (r - c[0]) * (r - c[0]) + (g - c[1]) * (g - c[1]) + (b - c[2]) * (b - c[2]);
-        if (d < best) best = d;
-      }
-      out[i] = Math.sqrt(best);
+    best.fill(Infinity);
+    for (let j = 0; j < flat.length; j += 4) {
+      const d = (r - flat[j]) ** 2 + (g - flat[j + 1]) ** 2 + (b - flat[j + 2]) ** 2;
+      if (d < best[flat[j + 3]]) best[flat[j + 3]] = d;
     }
+    for (let kind = 0; kind < 3; kind++) outs[kind][i] = Math.sqrt(best[kind]);
   }
   return { hair, skin, other };
 }

@@ -5,6 +5,8 @@ interface Pending {
   job: string;
   payload: unknown;
   transfer: TransferListItem[];
+  /** The slot that must run it, when it has one. */
+  slot: number | null;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -51,10 +53,15 @@ export class WorkerPool {
     return this.ready;
   }
 
-  run<T>(job: string, payload: unknown, transfer: TransferListItem[] = []): Promise<T> {
+  /**
+   * Runs a job on the first free worker; jobs with the same `affinity` all go to one worker, so that what
+   * it keeps from one of them (say, what it read off a person) serves the next.
+   */
+  run<T>(job: string, payload: unknown, transfer: TransferListItem[] = [], affinity?: string): Promise<T> {
     if (this.closed) return Promise.reject(new Error('worker pool closed'));
+    const slot = affinity === undefined ? null : slotFor(affinity, this.slots.length);
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ job, payload, transfer, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ job, payload, transfer, slot, resolve: resolve as (v: unknown) => void, reject });
       this.pump();
     });
   }
@@ -109,14 +116,21 @@ export class WorkerPool {
   }
 
   private pump(): void {
-    for (const slot of this.slots) {
-      if (!slot.up || slot.busy) continue;
-      const next = this.queue.shift();
-      if (!next) return;
+    this.slots.forEach((slot, index) => {
+      if (!slot.up || slot.busy) return;
+      const at = this.queue.findIndex((p) => p.slot === null || p.slot === index);
+      if (at < 0) return;
+      const [next] = this.queue.splice(at, 1);
       slot.busy = next;
       slot.worker.postMessage({ id: 0, job: next.job, payload: next.payload }, next.transfer);
-    }
+    });
   }
+}
+
+function slotFor(key: string, slots: number): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  return (h >>> 0) % slots;
 }
 
 function toError(e: NonNullable<WorkerReply['error']>): Error {
