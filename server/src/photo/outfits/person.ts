@@ -1,16 +1,17 @@
 // What dressing reads off the person, the same whatever the outfit: kept for the last few people, since
 // trying outfits on one photo dresses the same person again and again and this is the slow part.
-import type { FaceGeometry } from '../dressing';
+import type { FaceGeometry, Point } from '../dressing';
 import {
   type NeckMeasure,
   type Person,
+  type Rgb,
   type ShoulderMeasure,
   measureNeck,
   measureShoulders,
   neckEnds,
   skinSample,
 } from './body';
-import { type HeadRegion, headRegion } from './head';
+import { type HeadRegion, faceColumns, headRegion } from './head';
 import { extendNeck } from './neckFill';
 
 export interface FittedPerson {
@@ -22,6 +23,11 @@ export interface FittedPerson {
 }
 
 const KEPT = 3;
+/**
+ * Telling the head from the rest is read off a copy about this wide: it is a decision about regions,
+ * not pixels, and at full size it would cost more than the rest of dressing together.
+ */
+const ANALYSIS_WIDTH = 160;
 const fitted = new Map<string, FittedPerson>();
 
 export function fitPerson(person: Person, face: FaceGeometry): FittedPerson {
@@ -35,7 +41,7 @@ export function fitPerson(person: Person, face: FaceGeometry): FittedPerson {
   const neck = measureNeck(person, face);
   const neckEnd = neckEnds(person, face, neck);
   const skin = skinSample(person, face, neck.faceUnit)?.colour ?? null;
-  const head = headRegion(person, face, neck, neckEnd, skin);
+  const head = headAtAnalysisSize(person, face, neck, neckEnd, skin);
   const result: FittedPerson = {
     neck,
     shoulders: measureShoulders(person, neck, head.front),
@@ -45,6 +51,125 @@ export function fitPerson(person: Person, face: FaceGeometry): FittedPerson {
   fitted.set(key, result);
   if (fitted.size > KEPT) fitted.delete(fitted.keys().next().value!);
   return result;
+}
+
+function headAtAnalysisSize(
+  person: Person,
+  face: FaceGeometry,
+  neck: NeckMeasure,
+  neckEnd: Int32Array,
+  skin: Rgb | null,
+): HeadRegion {
+  const f = Math.ceil(person.width / ANALYSIS_WIDTH);
+  if (f <= 1) return headRegion(person, face, neck, neckEnd, skin);
+  const small = shrink(person, f);
+  // pixel centres line up: full-size x is small-size (x + 0.5) / f - 0.5
+  const at = (v: number) => (v + 0.5) / f - 0.5;
+  const point = (q: Point): Point => ({ x: at(q.x), y: at(q.y) });
+  const smallFace: FaceGeometry = {
+    ...face,
+    chin: point(face.chin),
+    leftEye: point(face.leftEye),
+    rightEye: point(face.rightEye),
+    jawLeft: point(face.jawLeft),
+    jawRight: point(face.jawRight),
+    crownY: at(face.crownY),
+    faceBox: {
+      x: at(face.faceBox.x),
+      y: at(face.faceBox.y),
+      width: face.faceBox.width / f,
+      height: face.faceBox.height / f,
+    },
+    outline: face.outline.map(point),
+  };
+  const smallNeck: NeckMeasure = {
+    neckCentreX: at(neck.neckCentreX),
+    neckWidth: neck.neckWidth / f,
+    neckY: at(neck.neckY),
+    faceUnit: neck.faceUnit / f,
+    jawWidth: neck.jawWidth / f,
+  };
+  const smallEnds = new Int32Array(small.width).map((_, x) => {
+    const end = neckEnd[Math.min(person.width - 1, x * f + (f >> 1))];
+    return end < 0 ? -1 : Math.round(at(end));
+  });
+  const region = headRegion(small, smallFace, smallNeck, smallEnds, skin);
+  const front = enlarge(
+    region.front.map((v) => v * 255),
+    small.width,
+    small.height,
+    person.width,
+    person.height,
+    f,
+  );
+  return {
+    faceBottom: faceColumns(face, person.width).bottom,
+    keep: enlarge(region.keep, small.width, small.height, person.width, person.height, f),
+    front: front.map((v) => (v >= 128 ? 1 : 0)),
+  };
+}
+
+/** The picture f times smaller, each pixel the alpha-weighted mean of an f × f block. */
+function shrink(p: Person, f: number): Person {
+  const width = Math.ceil(p.width / f);
+  const height = Math.ceil(p.height / f);
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      let count = 0;
+      for (let yy = y * f; yy < Math.min(p.height, (y + 1) * f); yy++) {
+        for (let xx = x * f; xx < Math.min(p.width, (x + 1) * f); xx++) {
+          const k = (yy * p.width + xx) * 4;
+          const w = p.rgba[k + 3];
+          r += p.rgba[k] * w;
+          g += p.rgba[k + 1] * w;
+          b += p.rgba[k + 2] * w;
+          a += w;
+          count++;
+        }
+      }
+      const k = (y * width + x) * 4;
+      if (a > 0) {
+        rgba[k] = Math.round(r / a);
+        rgba[k + 1] = Math.round(g / a);
+        rgba[k + 2] = Math.round(b / a);
+      }
+      rgba[k + 3] = Math.round(a / count);
+    }
+  }
+  return { width, height, rgba };
+}
+
+/** A mask f times larger, by bilinear interpolation between the small pixels' centres. */
+function enlarge(
+  mask: Uint8Array,
+  sw: number,
+  sh: number,
+  width: number,
+  height: number,
+  f: number,
+): Uint8Array {
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(sh - 1, Math.max(0, (y + 0.5) / f - 0.5));
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(sh - 1, y0 + 1);
+    const ty = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(sw - 1, Math.max(0, (x + 0.5) / f - 0.5));
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(sw - 1, x0 + 1);
+      const tx = fx - x0;
+      const top = mask[y0 * sw + x0] * (1 - tx) + mask[y0 * sw + x1] * tx;
+      const bottom = mask[y1 * sw + x0] * (1 - tx) + mask[y1 * sw + x1] * tx;
+      out[y * width + x] = Math.round(top * (1 - ty) + bottom * ty);
+    }
+  }
+  return out;
 }
 
 /** Two 32-bit FNV-1a hashes with different seeds over every byte. */
