@@ -122,9 +122,11 @@ export function headRegion(
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       if (!visible(i)) continue;
-      // the neck's own skin, not a bare chest it runs on into
+      // above the eyes and no wider than a head of hair, the face, and the neck's own skin (not a bare
+      // chest it runs on into)
       const neckSkin = inNeck(x) && y < Math.min(neckEnd[x], face.chin.y + unit * 0.5);
-      if (y < eyeY - unit * 0.3 || inFace(x, y) || neckSkin) headSeeds.push(i);
+      const crown = y < eyeY - unit * 0.3 && Math.abs(x - face.chin.x) < neck.jawWidth;
+      if (crown || inFace(x, y) || neckSkin) headSeeds.push(i);
       // the body starts below the jaw wherever a colour is surely not the head's; hair that reaches
       // the bottom of the picture is no seed of it
       else if ((headness[i] < -SURE && y > bodyFrom) || (y >= height - 2 && headness[i] <= 0))
