@@ -12,7 +12,7 @@ export interface HeadRegion {
   faceBottom: Float32Array;
   /** Per pixel, 0–255: how much of the person's own pixel stays. */
   keep: Uint8Array;
-  /** 1 where kept hair hangs below the jaw beside the neck: it is drawn in front of the outfit. */
+  /** 1 where kept hair hangs below the jaw, beside or across the neck: it is drawn in front of the outfit. */
   front: Uint8Array;
 }
 
