@@ -120,16 +120,23 @@ for (const name of names.slice(0, singlePortraits.length)) {
 }
 const f = stats(followUps);
 console.log(`\nfollow-up renderLook p50 ${ms(f.p50)} p95 ${ms(f.p95)} (${ratio(f.p50)})`);
-// An outfit's first wear at a size rasterises its art in that worker; later wears reuse the raster.
-for (const wear of ['first wear', 'worn before']) {
+// Dressing reads the person once per look (kept in the worker that dresses that upload) and draws an
+// outfit's art once per size (kept in that worker too); the rounds below take those apart.
+const outfitRounds: [string, boolean, number][] = [
+  ['first outfit on a photo, workers cold, art drawn', true, 0],
+  ['first outfit on a look read afresh, workers warm', false, 0],
+  ['next outfit on the same look, art drawn', false, 1],
+  ['an outfit worn before on the same look', false, 1],
+];
+for (const [label, isBeauty, shift] of outfitRounds) {
   const dressed: number[] = [];
   for (const [i, name] of names.slice(0, singlePortraits.length).entries()) {
     t = performance.now();
-    await pipeline.renderLook({ name, pixel, bgid: 3, isBeauty: true, clothIndex: 1 + ((i * 7) % 48) });
+    await pipeline.renderLook({ name, pixel, bgid: 3, isBeauty, clothIndex: 1 + ((i * 7 + shift) % 48) });
     dressed.push(performance.now() - t);
   }
   const d = stats(dressed);
-  console.log(`follow-up with an outfit, ${wear}: p50 ${ms(d.p50)} p95 ${ms(d.p95)} (${ratio(d.p50)})`);
+  console.log(`outfit, ${label}: p50 ${ms(d.p50)} p95 ${ms(d.p95)} (${ratio(d.p50)})`);
 }
 
 // Encodes needed per KB target.

@@ -11,10 +11,17 @@ export function clusterColours(samples: Rgb[], k: number): Rgb[] {
   if (n === 0) return [];
   // flat copies: this runs on every dressing of a new person, over thousands of samples
   const px = new Float64Array(n * 3);
-  samples.forEach((s, i) => px.set(s, i * 3));
-  const median = [0, 1, 2].map((c) => samples.map((s) => s[c]).sort((a, b) => a - b)[n >> 1]);
+  for (let i = 0; i < n; i++) {
+    px[i * 3] = samples[i][0];
+    px[i * 3 + 1] = samples[i][1];
+    px[i * 3 + 2] = samples[i][2];
+  }
   const centres = new Float64Array(k * 3);
-  centres.set(median);
+  const channel = new Float64Array(n);
+  for (let c = 0; c < 3; c++) {
+    for (let i = 0; i < n; i++) channel[i] = px[i * 3 + c];
+    centres[c] = channel.sort()[n >> 1];
+  }
   let count = 1;
   const d2 = (i: number, c: number) => {
     const dr = px[i * 3] - centres[c * 3];
@@ -44,10 +51,13 @@ export function clusterColours(samples: Rgb[], k: number): Rgb[] {
     counts.fill(0);
     sums.fill(0);
     for (let i = 0; i < n; i++) {
+      const r = px[i * 3];
+      const g = px[i * 3 + 1];
+      const b = px[i * 3 + 2];
       let best = 0;
-      let bestDistance = d2(i, 0);
-      for (let c = 1; c < count; c++) {
-        const d = d2(i, c);
+      let bestDistance = Infinity;
+      for (let c = 0; c < count; c++) {
+        const d = (r - centres[c * 3]) ** 2 + (g - centres[c * 3 + 1]) ** 2 + (b - centres[c * 3 + 2]) ** 2;
         if (d < bestDistance) {
           bestDistance = d;
           best = c;
