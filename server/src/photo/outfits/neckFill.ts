@@ -6,8 +6,7 @@ const BLEND_ROWS = 4;
 /**
  * The person with the neck carried on down past where their own clothes begin, so that the collar
  * opening shows neck rather than the old neckline: a column as wide as the measured neck, in the face's
- * skin tone, rounder at its sides, in the chin's shadow at the top and a little darker towards the
- * collar. One end row for the whole neck and colours averaged over a few pixels keep it smooth.
+ * skin tone. One end row for the whole neck and colours averaged over a few pixels keep it smooth.
  */
 export function extendNeck(
   person: Person,
@@ -34,6 +33,21 @@ export function extendNeck(
   if (end >= height) return out;
   const radius = Math.max(1, Math.round(half * 0.1));
   const faceEnd = (x: number) => (Number.isNaN(faceBottom[x]) ? chinY : faceBottom[x]);
+  // How much of each pixel the carried-on neck replaces: all of it below the neck's end row, above it
+  // only what is not the neck's own skin (a strap, the edge of a collar), blurred so that no column
+  // or row shows where real neck and carried-on neck meet.
+  const bandWidth = x1 - x0 + 1;
+  const replace = new Float32Array(bandWidth * height);
+  for (let x = x0; x <= x1; x++) {
+    const top = Math.max(0, Math.floor(faceEnd(x)));
+    for (let y = top; y < height; y++) {
+      const k = (y * width + x) * 4;
+      const own = skin !== null && rgba[k + 3] >= 128 && skinLike([rgba[k], rgba[k + 1], rgba[k + 2]], skin);
+      const below = Math.min(1, Math.max(0, (y - end + BLEND_ROWS + 1) / (BLEND_ROWS + 1)));
+      replace[y * bandWidth + x - x0] = own ? below : 1;
+    }
+  }
+  const weight = boxBlur(replace, bandWidth, height, Math.max(1, Math.round(unit * 0.03)));
   for (let x = x0; x <= x1; x++) {
     const coverage = Math.min(1, Math.max(0, half + 0.5 - Math.abs(x - centre)));
     let r = 0;
@@ -52,27 +66,49 @@ export function extendNeck(
       }
     }
     const fill = neckColour(n ? [r / n, g / n, b / n] : null, skin);
+    // rounder towards the sides of the neck, like a lit column
     const across = (x - centre) / Math.max(1, half);
     const round = 1 - 0.12 * Math.min(1, across * across);
     const top = Math.max(0, Math.floor(faceEnd(x)));
-    // where this column's own clothes start higher up, the carried-on neck starts there
-    const start = Math.min(end, Math.max(top, neckEnd[x] >= 0 ? neckEnd[x] : top));
-    // blended in over the real neck's last rows, so that no seam (nor the dark edge of the old
-    // neckline) shows where the real neck ends
-    for (let y = Math.max(top, start - BLEND_ROWS); y < height; y++) {
+    for (let y = top; y < height; y++) {
       const k = (y * width + x) * 4;
-      const t = Math.min(1, (y - start + BLEND_ROWS + 1) / (BLEND_ROWS + 1));
-      const alpha = 255 * coverage;
+      // nothing of the old neckline may stay below the end row, blur or not
+      const t = y >= end ? 1 : replace[y * bandWidth + x - x0] === 0 ? 0 : weight[y * bandWidth + x - x0];
+      if (t === 0) continue;
       if (fill === null) {
         out[k + 3] = rgba[k + 3] * (1 - t);
         continue;
       }
+      // in the chin's shadow at the top, a little darker towards the collar
       const shadow = 1 - 0.12 * Math.max(0, 1 - (y - faceEnd(x)) / (unit * 0.15));
       const shade = round * shadow * (1 - Math.min(0.15, Math.max(0, y - end) / (unit * 0.8)));
       out[k] = rgba[k] * (1 - t) + fill[0] * shade * t;
       out[k + 1] = rgba[k + 1] * (1 - t) + fill[1] * shade * t;
       out[k + 2] = rgba[k + 2] * (1 - t) + fill[2] * shade * t;
-      out[k + 3] = rgba[k + 3] * (1 - t) + alpha * t;
+      out[k + 3] = rgba[k + 3] * (1 - t) + 255 * coverage * t;
+    }
+  }
+  return out;
+}
+
+/** A box blur of a w × h field, rows then columns, by running sums. */
+function boxBlur(field: Float32Array, w: number, h: number, radius: number): Float32Array {
+  const rows = new Float32Array(field.length);
+  for (let y = 0; y < h; y++) {
+    let sum = 0;
+    for (let x = -radius; x < w + radius; x++) {
+      if (x + radius < w) sum += field[y * w + x + radius];
+      if (x - radius - 1 >= 0) sum -= field[y * w + x - radius - 1];
+      if (x >= 0 && x < w) rows[y * w + x] = sum / (2 * radius + 1);
+    }
+  }
+  const out = new Float32Array(field.length);
+  for (let x = 0; x < w; x++) {
+    let sum = 0;
+    for (let y = -radius; y < h + radius; y++) {
+      if (y + radius < h) sum += rows[(y + radius) * w + x];
+      if (y - radius - 1 >= 0) sum -= rows[(y - radius - 1) * w + x];
+      if (y >= 0 && y < h) out[y * w + x] = sum / (2 * radius + 1);
     }
   }
   return out;

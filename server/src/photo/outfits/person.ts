@@ -42,6 +42,7 @@ export function fitPerson(person: Person, face: FaceGeometry): FittedPerson {
   const neckEnd = neckEnds(person, face, neck);
   const skin = skinSample(person, face, neck.faceUnit)?.colour ?? null;
   const head = headAtAnalysisSize(person, face, neck, neckEnd, skin);
+  keepNeck(head, neck, person.width, person.height);
   const result: FittedPerson = {
     neck,
     shoulders: measureShoulders(person, neck, head.front),
@@ -107,6 +108,23 @@ function headAtAnalysisSize(
     keep: enlarge(region.keep, small.width, small.height, person.width, person.height, f),
     front: front.map((v) => (v >= 128 ? 1 : 0)),
   };
+}
+
+/**
+ * Under the face the neck's columns stay whole: the carried-on neck is drawn there with its own soft
+ * sides, and fading it where the head meets what was cut away beside it would let the wall through.
+ */
+function keepNeck(head: HeadRegion, neck: NeckMeasure, width: number, height: number): void {
+  const half = neck.neckWidth / 2 + 1;
+  for (
+    let x = Math.max(0, Math.ceil(neck.neckCentreX - half));
+    x <= Math.min(width - 1, neck.neckCentreX + half);
+    x++
+  ) {
+    const bottom = head.faceBottom[x];
+    for (let y = Number.isNaN(bottom) ? 0 : Math.max(0, Math.floor(bottom)); y < height; y++)
+      head.keep[y * width + x] = 255;
+  }
 }
 
 /** The picture f times smaller, each pixel the alpha-weighted mean of an f × f block. */
