@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DressInput } from '../../src/photo/dressing';
 import { dressPerson } from '../../src/photo/outfits';
 import { measureNeck, neckEnds, skinSample } from '../../src/photo/outfits/body';
-import { faceColumns, headRegion } from '../../src/photo/outfits/head';
+import { faceColumns } from '../../src/photo/outfits/head';
+import { fitPerson } from '../../src/photo/outfits/person';
 import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
 import { WorkerPool } from '../../src/photo/workers/pool';
 import { loadPortrait, type PortraitName } from '../photo/portraits';
@@ -57,10 +58,7 @@ async function composed(portrait: PortraitName): Promise<Omit<DressInput, 'cloth
 
 /** The hair the dresser will keep in front of the outfit. */
 function hairInFront(p: Omit<DressInput, 'clothIndex'>): Uint8Array {
-  const person = { width: p.width, height: p.height, rgba: new Uint8Array(p.person) };
-  const neck = measureNeck(person, p.face);
-  const skin = skinSample(person, p.face, neck.faceUnit)?.colour ?? null;
-  return headRegion(person, p.face, neck, neckEnds(person, p.face, neck), skin).front;
+  return fitPerson({ width: p.width, height: p.height, rgba: new Uint8Array(p.person) }, p.face).head.front;
 }
 
 /** Beside the face, between the jaw and the chin, on one side: what the person had there and what of it stays. */
