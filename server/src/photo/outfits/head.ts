@@ -29,7 +29,7 @@ const DEPTH_BIAS = 40;
 /** A pixel this much nearer the body's colours than the head's is the body's for sure. */
 const SURE = 30;
 /** A pixel this much nearer the body's colours is clothing even where it touches the face. */
-const PLAIN = 80;
+const PLAIN = 30;
 /** Below this alpha a pixel shows too little to matter. */
 const VISIBLE = 8;
 
@@ -152,16 +152,48 @@ export function headRegion(
     hanging,
     (j) => visible(j) && headness[j] > 0,
   );
-  // the head is one piece: what wins by cost but lies apart from it (a dark fold of an old collar) is not
+  // The head is one piece, and hair hangs from the crown: what wins by cost but lies apart (a dark fold
+  // of an old collar) is not head, nor is what only touches the face's skin (the rim of a collar at the
+  // jaw). Hair is reached from the crown without crossing the face's skin; from the face and the neck
+  // only skin is reached (the ears, under the jaw).
   const isHead = new Uint8Array(n);
-  const connected = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     isHead[i] = Number(
       visible(i) &&
         ((toHead[i] !== UNREACHED && toHead[i] < toBody[i]) || (hanging[i] === 1 && headness[i] > SURE)),
     );
   }
-  floodFill(width, headSeeds, connected, (j) => isHead[j] === 1);
+  const at = (i: number): [number, number] => [i % width, Math.floor(i / width)];
+  const faceSkin = (i: number) => {
+    const [x, y] = at(i);
+    return inFace(x, y) && skin[i] < hair[i];
+  };
+  // below the eyes no hair path crosses the face: its shadowed edge reads as hair
+  const crossing = (i: number) => {
+    const [x, y] = at(i);
+    return inFace(x, y) && (y >= eyeY || skin[i] < hair[i]);
+  };
+  const connected = new Uint8Array(n);
+  floodFill(
+    width,
+    headSeeds.filter((i) => !crossing(i) && at(i)[1] < eyeY),
+    connected,
+    (j) => isHead[j] === 1 && !crossing(j),
+  );
+  const fromFace = new Uint8Array(n);
+  floodFill(
+    width,
+    headSeeds.filter((i) => faceSkin(i) || inNeck(at(i)[0])),
+    fromFace,
+    (j) => {
+      const [x, y] = at(j);
+      return isHead[j] === 1 && skinIsHead(x, y) && skin[j] < Math.min(hair[j], other[j]);
+    },
+  );
+  for (let i = 0; i < n; i++) {
+    const [x, y] = at(i);
+    if (fromFace[i] || (visible(i) && inFace(x, y))) connected[i] = 1;
+  }
   const removed = new Uint8Array(n);
   const front = new Uint8Array(n);
   // hair crossing the neck: plainly hair-coloured, not skin, and hanging together with hair beside it
