@@ -40,6 +40,34 @@ function colourAt(p: Person, x: number, y: number): Rgb {
 
 const distance = (a: Rgb, b: Rgb) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 
+/**
+ * The colours of the opaque pixels in a box, on a grid spaced so that about `count` are looked at;
+ * `skip` leaves pixels out by their place.
+ */
+export function opaqueColours(
+  p: Person,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  count: number,
+  skip?: (x: number, y: number) => boolean,
+): Rgb[] {
+  const xs = Math.max(0, Math.floor(x0));
+  const xe = Math.min(p.width - 1, Math.ceil(x1));
+  const ys = Math.max(0, Math.floor(y0));
+  const ye = Math.min(p.height - 1, Math.ceil(y1));
+  const step = Math.max(1, Math.floor(Math.sqrt(((xe - xs + 1) * (ye - ys + 1)) / count)));
+  const out: Rgb[] = [];
+  for (let y = ys; y <= ye; y += step) {
+    for (let x = xs; x <= xe; x += step) {
+      if (alphaAt(p, x, y) < 220 || skip?.(x, y)) continue;
+      out.push(colourAt(p, x, y));
+    }
+  }
+  return out;
+}
+
 /** Median colour and median distance from it of the opaque pixels in a box; null when too few. */
 function sampleColour(
   p: Person,
@@ -49,19 +77,10 @@ function sampleColour(
   y1: number,
   accept?: (c: Rgb) => boolean,
 ): { colour: Rgb; spread: number } | null {
-  const xs = Math.max(0, Math.floor(x0));
-  const xe = Math.min(p.width - 1, Math.ceil(x1));
-  const ys = Math.max(0, Math.floor(y0));
-  const ye = Math.min(p.height - 1, Math.ceil(y1));
-  const step = Math.max(1, Math.floor(Math.sqrt(((xe - xs + 1) * (ye - ys + 1)) / 900)));
   const channels: number[][] = [[], [], []];
-  for (let y = ys; y <= ye; y += step) {
-    for (let x = xs; x <= xe; x += step) {
-      if (alphaAt(p, x, y) < 220) continue;
-      const c = colourAt(p, x, y);
-      if (accept && !accept(c)) continue;
-      for (let k = 0; k < 3; k++) channels[k].push(c[k]);
-    }
+  for (const c of opaqueColours(p, x0, y0, x1, y1, 900)) {
+    if (accept && !accept(c)) continue;
+    for (let k = 0; k < 3; k++) channels[k].push(c[k]);
   }
   if (channels[0].length < 12) return null;
   const median = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1];

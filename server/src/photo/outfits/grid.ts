@@ -1,5 +1,6 @@
-// Walks over the pixel grid, four neighbours to a pixel: flood fills, and shortest paths with small
-// whole-number step costs (Dial's bucket queue: linear in the number of pixels, which a heap is not).
+// Work over the pixel grid, four neighbours to a pixel: flood fills, shortest paths with small
+// whole-number step costs (Dial's bucket queue: linear in the number of pixels, which a heap is not)
+// and box blurs.
 
 export const UNREACHED = 0x7fffffff;
 
@@ -86,4 +87,27 @@ export function floodFill(
     if (i + width < mark.length) visit(i + width);
   }
   return reached;
+}
+
+/** A box blur of a w × h field, rows then columns, by running sums. */
+export function boxBlur(field: Float32Array, w: number, h: number, radius: number): Float32Array {
+  const rows = new Float32Array(field.length);
+  for (let y = 0; y < h; y++) {
+    let sum = 0;
+    for (let x = -radius; x < w + radius; x++) {
+      if (x + radius < w) sum += field[y * w + x + radius];
+      if (x - radius - 1 >= 0) sum -= field[y * w + x - radius - 1];
+      if (x >= 0 && x < w) rows[y * w + x] = sum / (2 * radius + 1);
+    }
+  }
+  const out = new Float32Array(field.length);
+  for (let x = 0; x < w; x++) {
+    let sum = 0;
+    for (let y = -radius; y < h + radius; y++) {
+      if (y + radius < h) sum += rows[(y + radius) * w + x];
+      if (y - radius - 1 >= 0) sum -= rows[(y - radius - 1) * w + x];
+      if (y >= 0 && y < h) out[y * w + x] = sum / (2 * radius + 1);
+    }
+  }
+  return out;
 }

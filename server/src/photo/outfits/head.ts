@@ -3,9 +3,9 @@
 // top, a collar, a strap, a bare shoulder, a neighbour's hair) goes, wherever it lies, so that nothing
 // of it ends in a straight line at some row.
 import type { FaceGeometry } from '../dressing';
-import { type NeckMeasure, type Person, type Rgb, skinLike } from './body';
+import { type NeckMeasure, type Person, type Rgb, opaqueColours, skinLike } from './body';
 import { clusterColours } from './colours';
-import { UNREACHED, floodFill, geodesicDistance } from './grid';
+import { UNREACHED, boxBlur, floodFill, geodesicDistance } from './grid';
 
 export interface HeadRegion {
   /** Per column, the lowest row of the face (NaN where the face does not reach). */
@@ -245,28 +245,8 @@ function colourDistances(
 ): { hair: Float32Array; skin: Float32Array; other: Float32Array } {
   const { width, height, rgba } = p;
   const unit = neck.faceUnit;
-  const sample = (
-    x0: number,
-    y0: number,
-    x1: number,
-    y1: number,
-    skip?: (x: number, y: number) => boolean,
-  ) => {
-    const xs = Math.max(0, Math.floor(x0));
-    const xe = Math.min(width - 1, Math.ceil(x1));
-    const ys = Math.max(0, Math.floor(y0));
-    const ye = Math.min(height - 1, Math.ceil(y1));
-    const step = Math.max(1, Math.floor(Math.sqrt(((xe - xs + 1) * (ye - ys + 1)) / 3000)));
-    const out: Rgb[] = [];
-    for (let y = ys; y <= ye; y += step) {
-      for (let x = xs; x <= xe; x += step) {
-        const k = (y * width + x) * 4;
-        if (rgba[k + 3] < 220 || skip?.(x, y)) continue;
-        out.push([rgba[k], rgba[k + 1], rgba[k + 2]]);
-      }
-    }
-    return out;
-  };
+  const sample = (x0: number, y0: number, x1: number, y1: number, skip?: (x: number, y: number) => boolean) =>
+    opaqueColours(p, x0, y0, x1, y1, 3000, skip);
   const eyesLeft = Math.min(face.leftEye.x, face.rightEye.x);
   const eyesRight = Math.max(face.leftEye.x, face.rightEye.x);
   const skins = clusterColours(
@@ -415,28 +395,6 @@ const dist2 = (a: Rgb, b: Rgb) => (a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2
  * removed pixel shows through.
  */
 function feather(removed: Uint8Array, width: number, height: number, radius: number): Uint8Array {
-  const keep = new Uint8Array(removed.length);
-  // box-blurred removal, rows then columns, by running sums
-  const rows = new Float32Array(removed.length);
-  for (let y = 0; y < height; y++) {
-    let sum = 0;
-    const row = y * width;
-    for (let x = -radius; x < width + radius; x++) {
-      if (x + radius < width) sum += removed[row + x + radius];
-      if (x - radius - 1 >= 0) sum -= removed[row + x - radius - 1];
-      if (x >= 0 && x < width) rows[row + x] = sum;
-    }
-  }
-  const span = (2 * radius + 1) ** 2;
-  for (let x = 0; x < width; x++) {
-    let sum = 0;
-    for (let y = -radius; y < height + radius; y++) {
-      if (y + radius < height) sum += rows[(y + radius) * width + x];
-      if (y - radius - 1 >= 0) sum -= rows[(y - radius - 1) * width + x];
-      if (y < 0 || y >= height) continue;
-      const i = y * width + x;
-      keep[i] = removed[i] ? 0 : Math.round(255 * Math.max(0, 1 - (2 * sum) / span));
-    }
-  }
-  return keep;
+  const share = boxBlur(Float32Array.from(removed), width, height, radius);
+  return removed.map((r, i) => (r ? 0 : Math.round(255 * Math.max(0, 1 - 2 * share[i]))));
 }

@@ -1,5 +1,6 @@
 // The neck carried on into the collar opening, where the person's own neckline would otherwise show.
 import { type NeckMeasure, type Person, type Rgb, skinLike } from './body';
+import { boxBlur } from './grid';
 
 const BLEND_ROWS = 4;
 
@@ -86,29 +87,6 @@ export function extendNeck(
       out[k + 1] = rgba[k + 1] * (1 - t) + fill[1] * shade * t;
       out[k + 2] = rgba[k + 2] * (1 - t) + fill[2] * shade * t;
       out[k + 3] = rgba[k + 3] * (1 - t) + 255 * coverage * t;
-    }
-  }
-  return out;
-}
-
-/** A box blur of a w × h field, rows then columns, by running sums. */
-function boxBlur(field: Float32Array, w: number, h: number, radius: number): Float32Array {
-  const rows = new Float32Array(field.length);
-  for (let y = 0; y < h; y++) {
-    let sum = 0;
-    for (let x = -radius; x < w + radius; x++) {
-      if (x + radius < w) sum += field[y * w + x + radius];
-      if (x - radius - 1 >= 0) sum -= field[y * w + x - radius - 1];
-      if (x >= 0 && x < w) rows[y * w + x] = sum / (2 * radius + 1);
-    }
-  }
-  const out = new Float32Array(field.length);
-  for (let x = 0; x < w; x++) {
-    let sum = 0;
-    for (let y = -radius; y < h + radius; y++) {
-      if (y + radius < h) sum += rows[(y + radius) * w + x];
-      if (y - radius - 1 >= 0) sum -= rows[(y - radius - 1) * w + x];
-      if (y >= 0 && y < h) out[y * w + x] = sum / (2 * radius + 1);
     }
   }
   return out;
