@@ -28,8 +28,6 @@ const ABOVE_JAW = 5;
 const DEPTH_BIAS = 40;
 /** A pixel this much nearer the body's colours than the head's is the body's for sure. */
 const SURE = 30;
-/** A pixel this much nearer the body's colours is clothing even where it touches the face. */
-const PLAIN = 30;
 /** Below this alpha a pixel shows too little to matter. */
 const VISIBLE = 8;
 
@@ -220,9 +218,9 @@ export function headRegion(
   }
   floodFill(width, strands, front, (j) => overNeck[j] === 1);
   // Clothing that touches the face is nearer the face's seeds than the body's and would stay as a
-  // fringe round it: plainly clothing-coloured pixels at the edge of what goes, go too.
+  // fringe round it: surely clothing-coloured pixels at the edge of what goes, go too.
   peelFringe(removed, front, width, Math.max(1, Math.round(unit * 0.04)), (i) => {
-    return visible(i) && toHead[i] !== 0 && headness[i] < -PLAIN && !inNeck(i % width);
+    return visible(i) && toHead[i] !== 0 && headness[i] < -SURE && !inNeck(i % width);
   });
   // a speck beside the neck goes; over the neck it is neck again
   dropSpecks(front, width, Math.max(4, Math.round((unit * 0.08) ** 2)), (i) => {
