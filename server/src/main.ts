@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { buildServer } from './app';
-import { loadConfig } from './config';
+import { loadConfig } from './config/config';
 import { createPhotoPipeline } from './photo/index';
 
 const config = loadConfig();

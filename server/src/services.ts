@@ -1,8 +1,8 @@
-import type { Config } from './config';
-import type { FileStore } from './files';
-import type { Clock } from './names';
+import type { Config } from './config/config';
+import type { FileStore } from './files/fileStore';
+import type { Clock } from './files/names';
 import type { PhotoPipeline } from './photo/pipeline';
-import type { Secrets } from './secrets';
+import type { Secrets } from './config/secrets';
 import type { FeedbackStore, OrderStore, PaymentStore, UploadStore } from './store/types';
 
 /** What the route modules share. */

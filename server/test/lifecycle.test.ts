@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ship } from '../src/ops';
+import { ship } from '../src/operations/ops';
 import {
   DEVICE,
   downloadUrl,
@@ -69,7 +69,7 @@ describe('shipping and tracking', () => {
       // The command runs in its own process against the database of the running server.
       const cli = spawnSync(
         process.execPath,
-        ['--import', 'tsx', 'src/ops.ts', 'ship', orderno, '99', 'SF1234567890'],
+        ['--import', 'tsx', 'src/operations/ops.ts', 'ship', orderno, '99', 'SF1234567890'],
         {
           cwd: path.resolve(import.meta.dirname, '..'),
           env: { ...process.env, DATA_DIR: server.dataDir },

@@ -1,6 +1,6 @@
-import { formatYuan } from '../pricing';
-import { randomBase62 } from '../names';
-import { hmacHex, sameText } from '../secrets';
+import { formatYuan } from '../orders/pricing';
+import { randomBase62 } from '../files/names';
+import { hmacHex, sameText } from '../config/secrets';
 import type { PaymentProvider, PaymentRequest, VerifiedReceipt } from './provider';
 
 // The sandbox behaves like the real providers without money: it signs what they would sign, and the

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { RESULT_FOLDERS, type FinishedEnding } from '../files';
-import type { Finisher } from '../finished';
-import { dateFolder, isName } from '../names';
+import { RESULT_FOLDERS, type FinishedEnding } from '../files/fileStore';
+import type { Finisher } from '../orders/finished';
+import { dateFolder, isName } from '../files/names';
 import type { Services } from '../services';
 import type { OrderRow } from '../store/types';
 

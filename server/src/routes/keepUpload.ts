@@ -1,8 +1,8 @@
-import type { ResultFolder } from '../files';
-import { checkUploadedImage } from '../imageCheck';
-import { newName } from '../names';
-import { photoCall } from '../photoCall';
-import { checkValue } from '../secrets';
+import type { ResultFolder } from '../files/fileStore';
+import { checkUploadedImage } from '../files/imageCheck';
+import { newName } from '../files/names';
+import { photoCall } from '../orders/photoCall';
+import { checkValue } from '../config/secrets';
 import type { Services } from '../services';
 import type { UploadKind, UploadRow } from '../store/types';
 

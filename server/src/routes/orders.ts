@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { dateFolder } from '../names';
-import { formatYuan, parseYuan, priceOf, type Price, type PriceInput } from '../pricing';
+import { dateFolder } from '../files/names';
+import { formatYuan, parseYuan, priceOf, type Price, type PriceInput } from '../orders/pricing';
 import type { Services } from '../services';
 import type { OrderFields, OrderRow, OrderType, UploadKind, UploadRow } from '../store/types';
 import type { Action } from './handle';

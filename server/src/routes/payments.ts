@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Finisher } from '../finished';
-import { isName, newName } from '../names';
+import type { Finisher } from '../orders/finished';
+import { isName, newName } from '../files/names';
 import type { PaymentProvider, PaymentRequest } from '../payments/provider';
 import type { sandboxProvider } from '../payments/sandbox';
-import { APPLE_CENTS, formatYuan, parseYuan } from '../pricing';
+import { APPLE_CENTS, formatYuan, parseYuan } from '../orders/pricing';
 import type { Services } from '../services';
 import type { OrderRow, OrderStatus, PaymentChannel, PaymentRow } from '../store/types';
 import { fail, ok, ORDERPAID, Refusal, toFields, type Fields } from './protocol';

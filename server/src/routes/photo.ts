@@ -1,5 +1,5 @@
-import { photoCall } from '../photoCall';
-import { checkValue, sameText } from '../secrets';
+import { photoCall } from '../orders/photoCall';
+import { checkValue, sameText } from '../config/secrets';
 import type { Services } from '../services';
 import type { UploadRow } from '../store/types';
 import type { Action } from './handle';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { CatalogueSource } from '../catalogue';
-import type { Config } from '../config';
-import type { Clock } from '../names';
+import type { CatalogueSource } from '../config/catalogue';
+import type { Config } from '../config/config';
+import type { Clock } from '../files/names';
 import type { LogStore } from '../store/logs';
 import type { Action } from './handle';
 import { fail, ok } from './protocol';

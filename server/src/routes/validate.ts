@@ -1,5 +1,5 @@
 import type { BgId, KbRange, PixelSize } from '../photo/pipeline';
-import { isName } from '../names';
+import { isName } from '../files/names';
 import { Refusal, type Fields } from './protocol';
 
 // Readers for request fields: each returns the typed value or throws a Refusal the user can read.

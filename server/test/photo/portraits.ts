@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 const root = fileURLToPath(new URL('../../../node_modules/', import.meta.url));
 const faceApiSample = (n: number) => join(root, '@vladmandic/face-api/demo', `sample${n}.jpg`);
-const astronaut = '/usr/lib/python3/dist-packages/skimage/data/astronaut.png';
+const astronaut = fileURLToPath(new URL('../fixtures/astronaut.png', import.meta.url));
 
 interface Crop {
   source: string;

@@ -1,4 +1,4 @@
-import type { OrderType } from './store/types';
+import type { OrderType } from '../store/types';
 
 // Prices are decided here; the amount a client sends must match them exactly.
 

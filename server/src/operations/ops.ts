@@ -1,10 +1,10 @@
 // Operator commands on the server's database; safe to run while the server is up (SQLite WAL).
 //   npm run ops -- ship <orderno> [carrier] [waybill]   mark a paid print order shipped
-import { loadConfig } from './config';
-import { CARRIERS, DEFAULT_CARRIER, simulatedCourier } from './logistics/courier';
-import { isName } from './names';
-import { openDatabase } from './store/database';
-import { sqliteStore } from './store/sqlite';
+import { loadConfig } from '../config/config';
+import { CARRIERS, DEFAULT_CARRIER, simulatedCourier } from '../logistics/courier';
+import { isName } from '../files/names';
+import { openDatabase } from '../store/database';
+import { sqliteStore } from '../store/sqlite';
 
 type Outcome = { ok: boolean; message: string };
 

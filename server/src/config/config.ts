@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
 
 export type PaymentMode = 'sandbox';
 

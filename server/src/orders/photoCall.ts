@@ -1,5 +1,5 @@
-import { PhotoError, type PhotoPipeline } from './photo/pipeline';
-import { Refusal } from './routes/protocol';
+import { PhotoError, type PhotoPipeline } from '../photo/pipeline';
+import { Refusal } from '../routes/protocol';
 
 /** Runs a pipeline call once the models are ready; its user-facing failures become refusals. */
 export async function photoCall<T>(pipeline: PhotoPipeline, call: () => Promise<T>): Promise<T> {

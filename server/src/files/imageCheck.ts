@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { Refusal } from './routes/protocol';
+import { Refusal } from '../routes/protocol';
 
 export type ImageType = 'jpeg' | 'png' | 'webp';
 

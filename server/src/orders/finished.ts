@@ -1,8 +1,8 @@
-import { PHOTO_ENDINGS } from './files';
+import { PHOTO_ENDINGS } from '../files/fileStore';
 import { photoCall } from './photoCall';
-import type { BgId, KbRange } from './photo/pipeline';
-import type { Services } from './services';
-import type { OrderRow } from './store/types';
+import type { BgId, KbRange } from '../photo/pipeline';
+import type { Services } from '../services';
+import type { OrderRow } from '../store/types';
 
 /** "min-max" in KB as stored on an order; null for no requirement. */
 export function storedRange(text: string): KbRange | null {
