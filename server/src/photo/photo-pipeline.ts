@@ -135,14 +135,15 @@ export class IdPhotoPipeline implements PhotoPipeline {
     return upload;
   }
 
-  private async keep(name: string, file: Buffer, analysis: Analysis, alpha: Buffer): Promise<void> {
+  /** Keeps what follow-ups need: the decoded, upright picture (not the bytes as sent), its alpha and analysis. */
+  private async keep(name: string, image: Decoded, analysis: Analysis, alpha: Buffer): Promise<void> {
     const alphaPng = await sharp(alpha, {
       raw: { width: analysis.alphaWidth, height: analysis.alphaHeight, channels: 1 },
     })
       .png()
       .toBuffer();
-    await this.files.write(name, 'source', file);
     await Promise.all([
+      this.files.write(name, 'source', await sourceJpeg(image, 72)),
       this.files.write(name, 'alpha.png', alphaPng),
       this.files.write(name, 'analysis.json', JSON.stringify(analysis)),
     ]);
@@ -313,7 +314,9 @@ export class IdPhotoPipeline implements PhotoPipeline {
     this.uploads.delete(name);
     this.looks.deleteWhere((k) => k.startsWith(`${name}/`));
     this.remember(name, { analysis, image, alpha });
-    const stored = this.keep(name, input.file, analysis, alpha);
+    const stored = this.keep(name, image, analysis, alpha);
+    // Awaited after the encode; a failed write (a full disk) must fail this request, not end the process.
+    stored.catch(() => undefined);
     t = performance.now();
     const { person, layout } = await this.composed(name, input.pixel);
     timings.compose = performance.now() - t;
@@ -375,8 +378,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
   async modifySize(input: { name: string; file: Buffer; range: KbRange }) {
     const name = checkName(input.name);
     const result = await reencode(input.file, input.range);
-    await this.files.write(name, 'source', input.file);
     const { image } = result;
+    await this.files.write(name, 'source', await sourceJpeg(image, result.density));
     const marked = await watermark(sharp(result.data), image.width, image.height);
     const preview = await marked.removeAlpha().jpeg({ quality: 90 }).toBuffer();
     return {
@@ -391,14 +394,14 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const name = checkName(input.name);
     const models = await this.running();
     const image = await decode(input.file, BG_TOOL_LONG_SIDE);
-    const { analysis, alpha } = await analyse(models, image, false);
-    if (!analysis.head && !hasPerson(alpha)) throw new PhotoError('noHuman', 'noHuman');
+    // Like makePhoto: a salient object (a bowl of fruit) is matted as readily as a person, so a face decides.
+    const { analysis, alpha } = await analyse(models, image, true);
     const up = this.remember(name, { analysis, image, alpha });
     const identity: Affine = [1, 0, 0, 0, 1, 0];
     const person = await this.compose(up, identity, image);
     const cutout = await pngOf(rawRgba(person));
     await Promise.all([
-      this.keep(name, input.file, analysis, alpha),
+      this.keep(name, image, analysis, alpha),
       this.files.write(name, 'cutout.png', cutout),
     ]);
     return { preview: await this.previewPng(person), pixel: { width: image.width, height: image.height } };
@@ -445,9 +448,15 @@ const missedNotes = (missed: 'min' | 'max' | null): string[] =>
 /** The photo's own pixels into a KB range, keeping its own print density (72 dpi when it has none). */
 async function reencode(file: Buffer, range: KbRange) {
   const image = await decode(file, TOOL_LONG_SIDE);
-  const density = (await sharp(file).metadata()).density;
+  const meta = (await sharp(file).metadata()).density;
+  const density = meta && meta > 0 ? meta : 72;
   const raw = { data: image.rgb, width: image.width, height: image.height, channels: 3 as const };
-  return { image, ...(await encodeInRange(raw, range, density && density > 0 ? density : 72)) };
+  return { image, density, ...(await encodeInRange(raw, range, density)) };
+}
+
+/** The decoded picture as kept for follow-ups: near-lossless, bounded by the decode's long side, no metadata. */
+function sourceJpeg(image: Decoded, dpi: number): Promise<Buffer> {
+  return encodeJpeg({ data: image.rgb, width: image.width, height: image.height, channels: 3 }, 95, dpi);
 }
 
 /** The same transform for a source resized by `k` (source pixels × k). */
@@ -506,11 +515,4 @@ async function sourceFor(
 function checkPixel(p: PixelSize): void {
   const ok = (v: number) => Number.isInteger(v) && v >= 16 && v <= 4000;
   if (!ok(p.width) || !ok(p.height)) throw new PhotoError('badImage', '照片规格尺寸无效');
-}
-
-/** Some clearly opaque area: a mask with nothing in it means there was no person to cut out. */
-function hasPerson(alpha: Buffer): boolean {
-  let opaque = 0;
-  for (let i = 0; i < alpha.length; i++) if (alpha[i] >= 200) opaque++;
-  return opaque > alpha.length * 0.01;
 }
