@@ -377,9 +377,11 @@ export class IdPhotoPipeline implements PhotoPipeline {
 
   async modifySize(input: { name: string; file: Buffer; range: KbRange }) {
     const name = checkName(input.name);
-    const result = await reencode(input.file, input.range);
+    // The preview and the paid file are both made from what is kept, so their sizes agree.
+    const source = await toolSource(input.file);
+    await this.files.write(name, 'source', source);
+    const result = await reencode(source, input.range);
     const { image } = result;
-    await this.files.write(name, 'source', await sourceJpeg(image, result.density));
     const marked = await watermark(sharp(result.data), image.width, image.height);
     const preview = await marked.removeAlpha().jpeg({ quality: 90 }).toBuffer();
     return {
@@ -448,10 +450,16 @@ const missedNotes = (missed: 'min' | 'max' | null): string[] =>
 /** The photo's own pixels into a KB range, keeping its own print density (72 dpi when it has none). */
 async function reencode(file: Buffer, range: KbRange) {
   const image = await decode(file, TOOL_LONG_SIDE);
-  const meta = (await sharp(file).metadata()).density;
-  const density = meta && meta > 0 ? meta : 72;
+  const density = (await sharp(file).metadata()).density;
   const raw = { data: image.rgb, width: image.width, height: image.height, channels: 3 as const };
-  return { image, density, ...(await encodeInRange(raw, range, density)) };
+  return { image, ...(await encodeInRange(raw, range, density && density > 0 ? density : 72)) };
+}
+
+/** The photo as the size tool keeps it: upright, bounded, with its own print density (72 when it has none). */
+async function toolSource(file: Buffer): Promise<Buffer> {
+  const image = await decode(file, TOOL_LONG_SIDE);
+  const density = (await sharp(file).metadata()).density;
+  return sourceJpeg(image, density && density > 0 ? density : 72);
 }
 
 /** The decoded picture as kept for follow-ups: near-lossless, bounded by the decode's long side, no metadata. */
