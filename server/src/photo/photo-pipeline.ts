@@ -136,14 +136,14 @@ export class IdPhotoPipeline implements PhotoPipeline {
   }
 
   /** Keeps what follow-ups need: the decoded, upright picture (not the bytes as sent), its alpha and analysis. */
-  private async keep(name: string, image: Decoded, analysis: Analysis, alpha: Buffer): Promise<void> {
+  private async keep(name: string, source: Buffer, analysis: Analysis, alpha: Buffer): Promise<void> {
     const alphaPng = await sharp(alpha, {
       raw: { width: analysis.alphaWidth, height: analysis.alphaHeight, channels: 1 },
     })
       .png()
       .toBuffer();
     await Promise.all([
-      this.files.write(name, 'source', await sourceJpeg(image, 72)),
+      this.files.write(name, 'source', source),
       this.files.write(name, 'alpha.png', alphaPng),
       this.files.write(name, 'analysis.json', JSON.stringify(analysis)),
     ]);
@@ -310,11 +310,16 @@ export class IdPhotoPipeline implements PhotoPipeline {
     let t = performance.now();
     const image = await decode(input.file);
     timings.decode = performance.now() - t;
-    const { analysis, alpha } = await analyse(models, image, true, timings);
+    const [source, { analysis, alpha }] = await Promise.all([
+      sourceJpeg(image, 72),
+      analyse(models, image, true, timings),
+    ]);
+    // Follow-ups served from disk decode what is kept: composing from the same pixels now makes them match.
+    const kept = await decode(source, Math.max(image.width, image.height));
     this.uploads.delete(name);
     this.looks.deleteWhere((k) => k.startsWith(`${name}/`));
-    this.remember(name, { analysis, image, alpha });
-    const stored = this.keep(name, image, analysis, alpha);
+    this.remember(name, { analysis, image: kept, alpha });
+    const stored = this.keep(name, source, analysis, alpha);
     // Awaited after the encode; a failed write (a full disk) must fail this request, not end the process.
     stored.catch(() => undefined);
     t = performance.now();
@@ -403,7 +408,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const person = await this.compose(up, identity, image);
     const cutout = await pngOf(rawRgba(person));
     await Promise.all([
-      this.keep(name, image, analysis, alpha),
+      sourceJpeg(image, 72).then((source) => this.keep(name, source, analysis, alpha)),
       this.files.write(name, 'cutout.png', cutout),
     ]);
     return { preview: await this.previewPng(person), pixel: { width: image.width, height: image.height } };
