@@ -1,6 +1,5 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   LogController,
@@ -9,7 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import pino from 'pino';
 import { catalogueFromFile } from './config/catalogue';
 import type { Config } from './config/config';
@@ -19,7 +18,8 @@ import { simulatedCourier, type CourierProvider } from './logistics/courier';
 import type { Clock } from './files/names';
 import { sandboxProvider } from './payments/sandbox';
 import type { PhotoPipeline } from './photo/pipeline';
-import { purgeExpired } from './operations/purge';
+import { purgeExpired, sweepLeftovers } from './operations/purge';
+import { Admission, fileSystemFreeSpace, type FreeSpace } from './routes/admission';
 import { feedbackAction } from './routes/feedback';
 import { registerFileRoutes } from './routes/fileRoutes';
 import { registerHandle, type Action } from './routes/handle';
@@ -38,10 +38,18 @@ import { sqliteLogStore } from './store/logs';
 import { sqliteStore } from './store/sqlite';
 
 const WARM_UP_WAIT_MS = 60_000;
+const HEADERS_TIMEOUT_MS = 20_000;
+const CHECK_INTERVAL_MS = 1000;
+
+/** A file route's name is an order number, which is all a download needs: only its day folder is logged. */
+export function loggedPath(url: string): string {
+  const path = url.split('?')[0];
+  return path.replace(/^(\/(?:download|img_[a-z_]+)\/[^/]*\/)[^/]+$/, '$1…');
+}
 
 /**
  * One line per request, whatever logger was passed in: the path without its query string (which can
- * carry a download key), never bodies or headers.
+ * carry a download key) or file names, never bodies or headers.
  */
 class RequestLog extends LogController {
   override incomingRequest(): void {}
@@ -49,7 +57,7 @@ class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const line = {
       method: req.method,
-      path: req.url.split('?')[0],
+      path: loggedPath(req.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
@@ -64,6 +72,8 @@ export interface ServerOptions {
   clock?: Clock;
   logger?: pino.Logger;
   courier?: CourierProvider;
+  /** Free space of the data folder's file system (the real one unless a test stands in). */
+  freeSpace?: FreeSpace;
 }
 
 export function createLogger(level: string): pino.Logger {
@@ -77,7 +87,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     loggerInstance: (options.logger ?? createLogger(config.logLevel)) as FastifyBaseLogger,
     bodyLimit: 1024 * 1024,
     logController: new RequestLog(),
+    // A stalled or dripping request is cut off once it has taken this long to arrive (answered 408).
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(CHECK_INTERVAL_MS, config.requestTimeoutMs),
+    },
   });
+  // Names, phone numbers, addresses and photos: readable by the server's own user only.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(config.dataDir, 0o700);
   const db = openDatabase(config.dataDir);
   const services: Services = {
     config,
@@ -93,13 +112,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 40, fieldSize: 4096, parts: 50 },
   });
-  await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error, req, reply) => {
     const statusCode = (error as { statusCode?: number }).statusCode ?? 500;
     if (statusCode >= 500) req.log.error({ err: error }, 'request failed');
     reply.code(statusCode).type('application/json; charset=utf-8');
-    if (statusCode === 429) return fail('操作过于频繁，请稍后再试');
     return fail(statusCode >= 500 ? '服务器繁忙，请稍后重试' : '请求无效');
   });
 
@@ -124,11 +141,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...orderActions(services),
     submitfeedback: feedbackAction(services),
   };
-  registerHandle(app, actions, {
-    max: config.uploadRateLimit,
-    timeWindow: 60_000,
-    // Only uploads cost real work; the light form posts are not counted. (Checked before the body is read.)
-    allowList: (req) => !String(req.headers['content-type'] ?? '').startsWith('multipart/'),
+  const admission = new Admission(config, options.freeSpace ?? fileSystemFreeSpace);
+  registerHandle(app, actions, admission);
+  // Payment preparations and confirmations are writes too.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'POST' || !req.url.startsWith('/payment/')) return;
+    const turned = admission.write(req.ip);
+    if (turned) return reply.code(turned.code).type('application/json; charset=utf-8').send(turned.answer);
   });
 
   const sandbox = sandboxProvider(services.secrets, clock);
@@ -167,6 +186,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         photo = 'failed';
         app.log.error({ err: error }, 'photo pipeline failed to start');
       },
+    );
+    // Nothing is being written yet: whatever half-written file is there was left by a crash.
+    await sweepLeftovers(services, app.log).catch((error: unknown) =>
+      app.log.error({ err: error }, 'sweep of leftovers failed'),
     );
     await purge();
   });

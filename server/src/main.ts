@@ -1,15 +1,19 @@
-import path from 'node:path';
 import { buildServer } from './app';
-import { loadConfig } from './config/config';
+import { loadConfig, workDirOf } from './config/config';
 import { createPhotoPipeline } from './photo/index';
 
 const config = loadConfig();
+// Whatever the server writes (database, photos, secrets) is for its own user only.
+process.umask(0o077);
 const pipeline = createPhotoPipeline({
-  workDir: path.join(config.dataDir, 'work'),
+  workDir: workDirOf(config),
   modelPath: config.modelPath,
   workers: config.photoWorkers,
 });
 const app = await buildServer({ config, pipeline });
+
+// A failure nobody awaited must not take every other request down with the process.
+process.on('unhandledRejection', (error) => app.log.error({ err: error }, 'unhandled rejection'));
 
 // Finish the requests in flight, then close the pipeline and the database (the app's close hooks).
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

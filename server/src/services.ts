@@ -3,13 +3,13 @@ import type { FileStore } from './files/fileStore';
 import type { Clock } from './files/names';
 import type { PhotoPipeline } from './photo/pipeline';
 import type { Secrets } from './config/secrets';
-import type { FeedbackStore, OrderStore, PaymentStore, UploadStore } from './store/types';
+import type { FeedbackStore, OrderStore, PaymentStore, RecordStore, UploadStore } from './store/types';
 
 /** What the route modules share. */
 export interface Services {
   config: Config;
   clock: Clock;
-  store: UploadStore & OrderStore & PaymentStore & FeedbackStore;
+  store: UploadStore & OrderStore & PaymentStore & FeedbackStore & RecordStore;
   files: FileStore;
   secrets: Secrets;
   pipeline: PhotoPipeline;

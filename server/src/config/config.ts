@@ -27,6 +27,16 @@ export interface Config {
   publicUrl: string | null;
   /** How often the purge job runs, in milliseconds. */
   purgeIntervalMs: number;
+  /** Host names whose requests may name the picture addresses when there is no public address. */
+  allowedHosts: string[];
+  /** Free space below which uploads and orders are refused, in bytes. */
+  diskReserveBytes: number;
+  /** Other writes (orders, looks, feedback, start-up logs, payments) per client and minute. */
+  writeRateLimit: number;
+  /** Writes per device id and minute, where a request names one. */
+  deviceRateLimit: number;
+  /** Longest time a client may take to send a whole request, in milliseconds. */
+  requestTimeoutMs: number;
 }
 
 function number(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -41,6 +51,15 @@ function number(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
   const raw = env[key];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function list(env: NodeJS.ProcessEnv, key: string, fallback: string[]): string[] {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return raw
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter(Boolean);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -67,5 +86,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadRateLimit: number(env, 'UPLOAD_RATE_LIMIT', 30),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
     purgeIntervalMs: number(env, 'PURGE_INTERVAL_MIN', 60) * 60_000,
+    allowedHosts: list(env, 'ALLOWED_HOSTS', ['127.0.0.1', 'localhost', '[::1]']),
+    diskReserveBytes: number(env, 'DISK_RESERVE_MB', 200) * 1024 * 1024,
+    writeRateLimit: number(env, 'WRITE_RATE_LIMIT', 120),
+    deviceRateLimit: number(env, 'DEVICE_RATE_LIMIT', 60),
+    requestTimeoutMs: Math.max(1, number(env, 'REQUEST_TIMEOUT_S', 120)) * 1000,
   };
+}
+
+/** The photo pipeline's own folder inside the data folder. */
+export function workDirOf(config: Config): string {
+  return path.join(config.dataDir, 'work');
 }

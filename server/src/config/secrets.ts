@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface Secrets {
@@ -14,7 +14,7 @@ const KEYS: (keyof Secrets)[] = ['check', 'wxpay', 'alipay', 'iap'];
 
 /** Loads the signing secrets from the data folder, making any that are missing; never logged. */
 export function loadSecrets(dataDir: string): Secrets {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, 'secrets.json');
   const stored: Partial<Secrets> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
   const secrets = { ...stored } as Secrets;
@@ -26,6 +26,8 @@ export function loadSecrets(dataDir: string): Secrets {
     }
   }
   if (changed) writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+  // A file made by hand or by an older version may be readable by others; the mode above only applies to new files.
+  chmodSync(file, 0o600);
   return secrets;
 }
 

@@ -51,10 +51,16 @@ export class FileStore {
   ): Promise<void> {
     const target = this.pathOf(folder, name, ext, ending);
     if (!target) throw new Error(`refusing to write ${folder}/${name}`);
-    await mkdir(path.dirname(target), { recursive: true });
+    await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
     const temporary = `${target}.${randomBase62(8)}.tmp`;
-    await writeFile(temporary, data);
-    await rename(temporary, target);
+    try {
+      await writeFile(temporary, data, { mode: 0o600 });
+      await rename(temporary, target);
+    } catch (error) {
+      // a full disk leaves no half picture behind
+      await rm(temporary, { force: true });
+      throw error;
+    }
   }
 
   async exists(file: string): Promise<boolean> {

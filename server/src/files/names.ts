@@ -47,3 +47,9 @@ export function isName(value: unknown): value is string {
 export function dateFolder(name: string): string {
   return name.slice(0, 6);
 }
+
+/** The instant a name was made (to the second), from its Shanghai time stamp. */
+export function nameTime(name: string): number {
+  const [yy, mm, dd, hh, mi, ss] = (name.slice(0, 12).match(/\d\d/g) ?? []).map(Number);
+  return Date.UTC(2000 + yy, mm - 1, dd, hh, mi, ss) - SHANGHAI_OFFSET_MS;
+}

@@ -1,14 +1,35 @@
+import type { Dirent } from 'node:fs';
+import { readdir, rm, rmdir } from 'node:fs/promises';
+import path from 'node:path';
+import { workDirOf } from '../config/config';
+import { isName, nameTime } from '../files/names';
 import type { Services } from '../services';
 
 const DAY = 86_400_000;
+/** A file is written just before its upload's row: younger orphans may still be getting one. */
+const ORPHAN_GRACE_MS = 3600_000;
+/** The name a result or finished file belongs to. */
+const FILE_NAME = /^([0-9A-Za-z]+)(?:_std|_hd|_typeset)?\.(?:png|jpg)$/;
+const LEFTOVER = /\.(?:partial|tmp)$/;
 
-/** Removes uploads older than the retention time with their orders, files and pipeline cache. */
-export async function purgeExpired(
-  services: Services,
-  log?: { info: (o: object, m: string) => void; warn: (o: object, m: string) => void },
-) {
+type Log = { info: (o: object, m: string) => void; warn: (o: object, m: string) => void };
+
+async function entries(dir: string): Promise<Dirent[]> {
+  return readdir(dir, { withFileTypes: true }).catch(() => []);
+}
+
+/** The pipeline keeps one folder per upload name here. */
+const uploadsWorkDir = (services: Services) => path.join(workDirOf(services.config), 'uploads');
+
+/**
+ * Removes what the retention time has run out for: uploads with their orders, files and pipeline cache;
+ * feedback, start-up logs and payments; and files and work folders whose upload has no row (a crash
+ * between writing them and recording it).
+ */
+export async function purgeExpired(services: Services, log?: Log) {
   const { clock, config, files, pipeline, store } = services;
-  const expired = await store.uploadsBefore(clock() - config.retentionDays * DAY);
+  const cutoff = clock() - config.retentionDays * DAY;
+  const expired = await store.uploadsBefore(cutoff);
   for (const upload of expired) {
     await files.removeAll(upload.name);
     await store.removeUpload(upload.name);
@@ -17,6 +38,54 @@ export async function purgeExpired(
       .discard(upload.name)
       .catch((error: unknown) => log?.warn({ err: error }, 'pipeline discard failed'));
   }
-  if (expired.length > 0) log?.info({ count: expired.length }, 'expired uploads purged');
+  const records = await store.removeRecordsBefore(cutoff);
+  const orphans = await removeOrphans(services, clock() - ORPHAN_GRACE_MS, log);
+  if (expired.length + records + orphans > 0)
+    log?.info({ uploads: expired.length, records, orphans }, 'expired data purged');
   return expired.length;
+}
+
+async function isOrphan(services: Services, name: string | undefined, before: number): Promise<boolean> {
+  return isName(name) && nameTime(name) < before && !(await services.store.getUpload(name));
+}
+
+async function removeOrphans(services: Services, before: number, log?: Log): Promise<number> {
+  let removed = 0;
+  for (const folder of await entries(services.files.root)) {
+    if (!folder.isDirectory()) continue;
+    for (const day of await entries(path.join(services.files.root, folder.name))) {
+      const dayDir = path.join(services.files.root, folder.name, day.name);
+      if (!day.isDirectory()) continue;
+      for (const file of await entries(dayDir)) {
+        if (!(await isOrphan(services, FILE_NAME.exec(file.name)?.[1], before))) continue;
+        await rm(path.join(dayDir, file.name), { force: true });
+        removed++;
+      }
+      // Left when empty; a file written into it meanwhile keeps it.
+      await rmdir(dayDir).catch(() => undefined);
+    }
+  }
+  for (const entry of await entries(uploadsWorkDir(services))) {
+    if (!entry.isDirectory() || !(await isOrphan(services, entry.name, before))) continue;
+    await services.pipeline
+      .discard(entry.name)
+      .then(() => removed++)
+      .catch((error: unknown) => log?.warn({ err: error }, 'pipeline discard failed'));
+  }
+  return removed;
+}
+
+/** Half-written files (`.partial`, `.tmp`) a crash left behind; only safe while nothing is writing. */
+export async function sweepLeftovers(services: Services, log?: Log): Promise<number> {
+  let removed = 0;
+  for (const root of [services.files.root, uploadsWorkDir(services)]) {
+    const found = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+    for (const entry of found) {
+      if (!entry.isFile() || !LEFTOVER.test(entry.name)) continue;
+      await rm(path.join(entry.parentPath, entry.name), { force: true });
+      removed++;
+    }
+  }
+  if (removed > 0) log?.info({ count: removed }, 'half-written files removed');
+  return removed;
 }

@@ -135,14 +135,15 @@ export class IdPhotoPipeline implements PhotoPipeline {
     return upload;
   }
 
-  private async keep(name: string, file: Buffer, analysis: Analysis, alpha: Buffer): Promise<void> {
+  /** Keeps what follow-ups need: the decoded, upright picture (not the bytes as sent), its alpha and analysis. */
+  private async keep(name: string, source: Buffer, analysis: Analysis, alpha: Buffer): Promise<void> {
     const alphaPng = await sharp(alpha, {
       raw: { width: analysis.alphaWidth, height: analysis.alphaHeight, channels: 1 },
     })
       .png()
       .toBuffer();
-    await this.files.write(name, 'source', file);
     await Promise.all([
+      this.files.write(name, 'source', source),
       this.files.write(name, 'alpha.png', alphaPng),
       this.files.write(name, 'analysis.json', JSON.stringify(analysis)),
     ]);
@@ -309,11 +310,18 @@ export class IdPhotoPipeline implements PhotoPipeline {
     let t = performance.now();
     const image = await decode(input.file);
     timings.decode = performance.now() - t;
-    const { analysis, alpha } = await analyse(models, image, true, timings);
+    const [source, { analysis, alpha }] = await Promise.all([
+      sourceJpeg(image, 72),
+      analyse(models, image, true, timings),
+    ]);
+    // Follow-ups served from disk decode what is kept: composing from the same pixels now makes them match.
+    const kept = await decode(source, Math.max(image.width, image.height));
     this.uploads.delete(name);
     this.looks.deleteWhere((k) => k.startsWith(`${name}/`));
-    this.remember(name, { analysis, image, alpha });
-    const stored = this.keep(name, input.file, analysis, alpha);
+    this.remember(name, { analysis, image: kept, alpha });
+    const stored = this.keep(name, source, analysis, alpha);
+    // Awaited after the encode; a failed write (a full disk) must fail this request, not end the process.
+    stored.catch(() => undefined);
     t = performance.now();
     const { person, layout } = await this.composed(name, input.pixel);
     timings.compose = performance.now() - t;
@@ -374,8 +382,10 @@ export class IdPhotoPipeline implements PhotoPipeline {
 
   async modifySize(input: { name: string; file: Buffer; range: KbRange }) {
     const name = checkName(input.name);
-    const result = await reencode(input.file, input.range);
-    await this.files.write(name, 'source', input.file);
+    // The preview and the paid file are both made from what is kept, so their sizes agree.
+    const source = await toolSource(input.file);
+    await this.files.write(name, 'source', source);
+    const result = await reencode(source, input.range);
     const { image } = result;
     const marked = await watermark(sharp(result.data), image.width, image.height);
     const preview = await marked.removeAlpha().jpeg({ quality: 90 }).toBuffer();
@@ -391,14 +401,14 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const name = checkName(input.name);
     const models = await this.running();
     const image = await decode(input.file, BG_TOOL_LONG_SIDE);
-    const { analysis, alpha } = await analyse(models, image, false);
-    if (!analysis.head && !hasPerson(alpha)) throw new PhotoError('noHuman', 'noHuman');
+    // Like makePhoto: a salient object (a bowl of fruit) is matted as readily as a person, so a face decides.
+    const { analysis, alpha } = await analyse(models, image, true);
     const up = this.remember(name, { analysis, image, alpha });
     const identity: Affine = [1, 0, 0, 0, 1, 0];
     const person = await this.compose(up, identity, image);
     const cutout = await pngOf(rawRgba(person));
     await Promise.all([
-      this.keep(name, input.file, analysis, alpha),
+      sourceJpeg(image, 72).then((source) => this.keep(name, source, analysis, alpha)),
       this.files.write(name, 'cutout.png', cutout),
     ]);
     return { preview: await this.previewPng(person), pixel: { width: image.width, height: image.height } };
@@ -448,6 +458,18 @@ async function reencode(file: Buffer, range: KbRange) {
   const density = (await sharp(file).metadata()).density;
   const raw = { data: image.rgb, width: image.width, height: image.height, channels: 3 as const };
   return { image, ...(await encodeInRange(raw, range, density && density > 0 ? density : 72)) };
+}
+
+/** The photo as the size tool keeps it: upright, bounded, with its own print density (72 when it has none). */
+async function toolSource(file: Buffer): Promise<Buffer> {
+  const image = await decode(file, TOOL_LONG_SIDE);
+  const density = (await sharp(file).metadata()).density;
+  return sourceJpeg(image, density && density > 0 ? density : 72);
+}
+
+/** The decoded picture as kept for follow-ups: near-lossless, bounded by the decode's long side, no metadata. */
+function sourceJpeg(image: Decoded, dpi: number): Promise<Buffer> {
+  return encodeJpeg({ data: image.rgb, width: image.width, height: image.height, channels: 3 }, 95, dpi);
 }
 
 /** The same transform for a source resized by `k` (source pixels × k). */
@@ -506,11 +528,4 @@ async function sourceFor(
 function checkPixel(p: PixelSize): void {
   const ok = (v: number) => Number.isInteger(v) && v >= 16 && v <= 4000;
   if (!ok(p.width) || !ok(p.height)) throw new PhotoError('badImage', '照片规格尺寸无效');
-}
-
-/** Some clearly opaque area: a mask with nothing in it means there was no person to cut out. */
-function hasPerson(alpha: Buffer): boolean {
-  let opaque = 0;
-  for (let i = 0; i < alpha.length; i++) if (alpha[i] >= 200) opaque++;
-  return opaque > alpha.length * 0.01;
 }

@@ -1,5 +1,5 @@
-import type { RateLimitOptions } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isMultipart, type Admission } from './admission';
 import { fail, Refusal, toFields, type Answer, type Fields } from './protocol';
 
 export interface Upload {
@@ -16,6 +16,10 @@ export type Action = (input: ActionInput) => Promise<Answer> | Answer;
 
 /** Actions that take a file arrive as multipart uploads. */
 export const UPLOAD_ACTIONS = new Set(['makephoto', 'modifysize', 'changebg']);
+/** Actions that store something new, refused when the disk runs low. */
+const STORING_ACTIONS = new Set(['submitorder', 'submitmodifysize', 'submitchangebgorder']);
+/** Actions that only read. */
+const READ_ACTIONS = new Set(['requestorder']);
 
 const TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE';
 
@@ -37,9 +41,14 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; fil
 export function registerHandle(
   app: FastifyInstance,
   actions: Record<string, Action>,
-  uploadLimit: RateLimitOptions,
+  admission: Admission,
 ): void {
-  app.post('/v3_handle', { config: { rateLimit: uploadLimit } }, async (req, reply) => {
+  // Uploads are counted and checked for room before their body is read.
+  const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
+    const turned = isMultipart(req) ? await admission.upload(req.ip) : null;
+    if (turned) return reply.code(turned.code).type('application/json; charset=utf-8').send(turned.answer);
+  };
+  app.post('/v3_handle', { onRequest }, async (req, reply) => {
     reply.type('application/json; charset=utf-8');
     let input: ActionInput;
     try {
@@ -55,6 +64,14 @@ export function registerHandle(
     const name = input.fields.action ?? '';
     const action = Object.hasOwn(actions, name) ? actions[name] : undefined;
     if (!action) return fail('未知的操作');
+    if (!READ_ACTIONS.has(name)) {
+      // uploads were counted before their body was read
+      const turned =
+        (input.file ? null : admission.write(req.ip)) ??
+        admission.device((input.fields.deviceid ?? '').trim()) ??
+        (STORING_ACTIONS.has(name) ? await admission.room() : null);
+      if (turned) return reply.code(turned.code).send(turned.answer);
+    }
     if (UPLOAD_ACTIONS.has(name) !== (input.file !== null)) {
       return fail(input.file ? '该操作不接受文件' : '请上传照片');
     }

@@ -11,7 +11,13 @@ import * as v from './validate';
 
 /** The base address clients reach this server at, for the addresses inside answers. */
 export function baseUrl(services: Services, req: FastifyRequest): string {
-  return services.config.publicUrl ?? `${req.protocol}://${req.host}`;
+  const { publicUrl, allowedHosts } = services.config;
+  if (publicUrl) return publicUrl;
+  if (allowedHosts.includes(req.hostname.toLowerCase())) return `${req.protocol}://${req.host}`;
+  // Any other Host header is the client's word: name the address the request actually reached.
+  const { localAddress, localPort } = req.socket;
+  const host = localAddress?.includes(':') ? `[${localAddress}]` : localAddress;
+  return `${req.protocol}://${host}:${localPort}`;
 }
 
 async function ownUpload(services: Services, fields: Fields, kind: UploadKind): Promise<UploadRow> {
@@ -72,7 +78,8 @@ export function orderActions(services: Services): Record<string, Action> {
       { ...fields, totalfee: formatYuan(price.totalCents), amountCents: price.totalCents },
       clock(),
     );
-    if (!stored) throw new Refusal('该订单已支付，请勿重复提交', ORDERPAID);
+    if (stored === 'paid') throw new Refusal('该订单已支付，请勿重复提交', ORDERPAID);
+    if (stored === 'otherDevice') throw new Refusal('该照片已在其他设备下单');
     return ok({ orderno: fields.orderno });
   }
 

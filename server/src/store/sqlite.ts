@@ -8,6 +8,8 @@ import type {
   OrderStore,
   PaymentRow,
   PaymentStore,
+  RecordStore,
+  SaveOrderResult,
   UploadRow,
   UploadStore,
 } from './types';
@@ -83,6 +85,15 @@ function toPayment(row: Row): PaymentRow {
   };
 }
 
+/** Whether a resubmission differs from the stored order in anything it sets. */
+function changed(order: OrderRow, fields: OrderFields): boolean {
+  return (
+    order.ordertype !== fields.ordertype ||
+    order.amountCents !== fields.amountCents ||
+    ORDER_TEXT_COLUMNS.some((column) => order[column] !== fields[column])
+  );
+}
+
 /** Looks up at most one row by a key and converts it; null when there is none. */
 function oneRow<T>(statement: ReturnType<Db['prepare']>, convert: (row: Row) => T) {
   return (key: string): T | null => {
@@ -91,7 +102,7 @@ function oneRow<T>(statement: ReturnType<Db['prepare']>, convert: (row: Row) => 
   };
 }
 
-export interface SqliteStore extends UploadStore, OrderStore, PaymentStore, FeedbackStore {}
+export interface SqliteStore extends UploadStore, OrderStore, PaymentStore, FeedbackStore, RecordStore {}
 
 export function sqliteStore(db: Db): SqliteStore {
   const q = {
@@ -134,6 +145,13 @@ export function sqliteStore(db: Db): SqliteStore {
     addFeedback: db.prepare(
       'INSERT INTO feedback (deviceid, content, contact, created_at) VALUES (@deviceid, @content, @contact, @at)',
     ),
+    bindUpload: db.prepare('UPDATE uploads SET deviceid = ? WHERE name = ? AND deviceid IS NULL'),
+    dropPendingPayments: db.prepare(`DELETE FROM payments WHERE orderno = ? AND state = 'pending'`),
+    removeOldFeedback: db.prepare('DELETE FROM feedback WHERE created_at < ?'),
+    removeOldStartupLogs: db.prepare('DELETE FROM startup_logs WHERE created_at < ?'),
+    removeOldPayments: db.prepare(
+      'DELETE FROM payments WHERE created_at < ? OR orderno NOT IN (SELECT orderno FROM orders)',
+    ),
   };
 
   const getUpload = oneRow(q.getUpload, toUpload);
@@ -159,13 +177,28 @@ export function sqliteStore(db: Db): SqliteStore {
     },
   );
 
-  const saveUnpaidOrder = db.transaction((fields: OrderFields, at: number): boolean => {
-    if (!getOrder(fields.orderno)) {
+  const saveUnpaidOrder = db.transaction((fields: OrderFields, at: number): SaveOrderResult => {
+    const upload = getUpload(fields.orderno);
+    if (upload?.deviceid && upload.deviceid !== fields.deviceid) return 'otherDevice';
+    const order = getOrder(fields.orderno);
+    if (order && order.deviceid !== fields.deviceid) return 'otherDevice';
+    if (order && order.status !== '0') return 'paid';
+    q.bindUpload.run(fields.deviceid, fields.orderno);
+    if (!order) {
       q.insertOrder.run({ ...fields, at });
-      return true;
+      return 'saved';
     }
-    return q.updateOrder.run({ ...fields, at }).changes === 1;
+    if (changed(order, fields)) q.dropPendingPayments.run(fields.orderno);
+    q.updateOrder.run({ ...fields, at });
+    return 'saved';
   });
+
+  const removeRecordsBefore = db.transaction(
+    (instant: number): number =>
+      q.removeOldFeedback.run(instant).changes +
+      q.removeOldStartupLogs.run(instant).changes +
+      q.removeOldPayments.run(instant).changes,
+  );
 
   return {
     addUpload: async (upload) => {
@@ -191,5 +224,6 @@ export function sqliteStore(db: Db): SqliteStore {
     addFeedback: async (feedback, at) => {
       q.addFeedback.run({ ...feedback, at });
     },
+    removeRecordsBefore: async (instant) => removeRecordsBefore(instant),
   };
 }

@@ -85,10 +85,16 @@ export interface UploadStore {
   removeUpload(name: string): Promise<void>;
 }
 
+/** otherDevice: the upload was ordered by another device first. */
+export type SaveOrderResult = 'saved' | 'paid' | 'otherDevice';
+
 export interface OrderStore {
   getOrder(orderno: string): Promise<OrderRow | null>;
-  /** Creates the order or updates it while it is unpaid; false when it is paid already. */
-  saveUnpaidOrder(fields: OrderFields, at: number): Promise<boolean>;
+  /**
+   * Creates the order or updates it while it is unpaid. The first device to order an upload owns it;
+   * an update that changes the order drops the payments prepared for its old version.
+   */
+  saveUnpaidOrder(fields: OrderFields, at: number): Promise<SaveOrderResult>;
   ordersOfDevice(deviceid: string): Promise<OrderRow[]>;
   /** Marks a paid print order shipped (again, to correct its waybill); false for any other order. */
   markShipped(orderno: string, express: string, waybillno: string, at: number): Promise<boolean>;
@@ -108,4 +114,9 @@ export interface PaymentStore {
 
 export interface FeedbackStore {
   addFeedback(feedback: { deviceid: string; content: string; contact: string }, at: number): Promise<void>;
+}
+
+export interface RecordStore {
+  /** Removes feedback, start-up logs and payments made before the instant, and payments of gone orders. */
+  removeRecordsBefore(instant: number): Promise<number>;
 }

@@ -5,7 +5,7 @@ export const DEVICE = 'TESTDEVICE0123456789abcdefghijkl';
 
 /** A multipart upload to /v3_handle; fields go before the file unless `fileFirst`. */
 export async function upload(
-  server: TestServer,
+  server: Pick<TestServer, 'url'>,
   fields: Record<string, string>,
   file: Buffer | null,
   options: { fileFirst?: boolean; filename?: string } = {},

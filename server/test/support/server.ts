@@ -4,15 +4,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer, createLogger, type ServerOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config/config';
+import type { PhotoPipeline } from '../../src/photo/pipeline';
 import { FakePipeline } from './fakePipeline';
 
 // Answers are whatever the server sent; the tests check their shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = any;
 
-export interface TestServer {
+export interface TestServer<P extends PhotoPipeline = FakePipeline> {
   app: FastifyInstance;
-  pipeline: FakePipeline;
+  pipeline: P;
   url: string;
   dataDir: string;
   config: Config;
@@ -22,9 +23,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface TestServerOptions extends Partial<Omit<ServerOptions, 'config' | 'pipeline'>> {
-  /** Pass the same pipeline to a restarted server so it keeps its uploads. */
-  pipeline?: FakePipeline;
+export interface TestServerOptions<P extends PhotoPipeline = FakePipeline> extends Partial<
+  Omit<ServerOptions, 'config' | 'pipeline'>
+> {
+  /** Pass the same pipeline to a restarted server so it keeps its uploads; a FakePipeline otherwise. */
+  pipeline?: P;
   env?: Record<string, string>;
   /** Reuse a data folder (to test restarts); a fresh temporary one otherwise. */
   dataDir?: string;
@@ -39,11 +42,13 @@ async function answer(response: Response): Promise<Json> {
   }
 }
 
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer<P extends PhotoPipeline = FakePipeline>(
+  options: TestServerOptions<P> = {},
+): Promise<TestServer<P>> {
   const ownDir = options.dataDir ? null : mkdtempSync(path.join(tmpdir(), 'qingge-server-'));
   const dataDir = options.dataDir ?? path.join(ownDir!, 'data');
   const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...options.env });
-  const pipeline = options.pipeline ?? new FakePipeline();
+  const pipeline = options.pipeline ?? (new FakePipeline() as PhotoPipeline as P);
   const app = await buildServer({
     ...options,
     pipeline,
