@@ -17,7 +17,9 @@ import { FileStore } from './files/fileStore';
 import { createFinisher } from './orders/finished';
 import { simulatedCourier, type CourierProvider } from './logistics/courier';
 import type { Clock } from './files/names';
+import { liveProvider } from './payments/live';
 import { sandboxProvider } from './payments/sandbox';
+import { createSettlement } from './payments/settlement';
 import type { PhotoPipeline } from './photo/pipeline';
 import { purgeExpired } from './operations/purge';
 import { feedbackAction } from './routes/feedback';
@@ -25,6 +27,7 @@ import { registerFileRoutes } from './routes/fileRoutes';
 import { registerHandle, type Action } from './routes/handle';
 import { registerLogisticsRoute } from './routes/logistics';
 import { orderActions } from './routes/orders';
+import { registerPaymentNotifications } from './routes/paymentNotifications';
 import { registerPaymentRoutes } from './routes/payments';
 import { photoActions } from './routes/photo';
 import { fail } from './routes/protocol';
@@ -38,6 +41,7 @@ import { sqliteLogStore } from './store/logs';
 import { sqliteStore } from './store/sqlite';
 
 const WARM_UP_WAIT_MS = 60_000;
+const SETTLE_SWEEP_MS = 2 * 60_000;
 
 /**
  * One line per request, whatever logger was passed in: the path without its query string (which can
@@ -88,6 +92,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     pipeline,
   };
   const finisher = createFinisher(services);
+  // Live mode takes money through the real providers; the sandbox and its routes exist only without it.
+  const live = config.payments ? liveProvider(config.payments, clock) : null;
+  const sandbox = live ? null : sandboxProvider(services.secrets, clock);
+  const provider = live?.provider ?? sandbox!;
+  const settlement = createSettlement(services, provider, finisher, app.log);
 
   await app.register(formbody);
   await app.register(multipart, {
@@ -121,7 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     submitlog: submitlogAction(sqliteLogStore(db), clock),
     ...photoActions(services),
     ...toolActions(services),
-    ...orderActions(services),
+    ...orderActions(services, settlement),
     submitfeedback: feedbackAction(services),
   };
   registerHandle(app, actions, {
@@ -131,10 +140,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowList: (req) => !String(req.headers['content-type'] ?? '').startsWith('multipart/'),
   });
 
-  const sandbox = sandboxProvider(services.secrets, clock);
-  registerPaymentRoutes(app, services, sandbox, finisher, config.paymentMode === 'sandbox' ? sandbox : null);
+  registerPaymentRoutes(app, services, provider, settlement, sandbox);
+  if (live) registerPaymentNotifications(app, services, live.notifications, settlement);
   registerLogisticsRoute(app, services, options.courier ?? simulatedCourier());
-  registerFileRoutes(app, services, finisher);
+  registerFileRoutes(app, services, finisher, settlement);
   registerServicePage(app);
 
   if (!existsSync(config.appDir))
@@ -146,6 +155,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     purgeExpired(services, app.log).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   const timer = setInterval(purge, config.purgeIntervalMs);
   timer.unref();
+  // Notifications can be lost: pending live payments are asked about every few minutes.
+  const sweep = live
+    ? setInterval(
+        () =>
+          settlement.sweep().catch((error: unknown) => app.log.error({ err: error }, 'payment sweep failed')),
+        SETTLE_SWEEP_MS,
+      )
+    : undefined;
+  sweep?.unref();
   // Shutdown must not wait out keep-alive: responses finished while closing close their connection, and
   // connections that turn idle just after close() began (missed by its own sweep) are swept again.
   let closing = false;
@@ -172,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    clearInterval(sweep);
     // Closing the models while they still load can crash the native runtime; give the load a while.
     await Promise.race([warming, new Promise((resolve) => setTimeout(resolve, WARM_UP_WAIT_MS).unref())]);
     await pipeline.close();
