@@ -16,7 +16,9 @@ import { FileStore } from './files/fileStore';
 import { createFinisher } from './orders/finished';
 import { simulatedCourier, type CourierProvider } from './logistics/courier';
 import type { Clock } from './files/names';
+import { liveProvider } from './payments/live';
 import { sandboxProvider } from './payments/sandbox';
+import { createSettlement } from './payments/settlement';
 import type { PhotoPipeline } from './photo/pipeline';
 import { purgeExpired, sweepLeftovers } from './operations/purge';
 import { Admission, fileSystemFreeSpace, type FreeSpace } from './routes/admission';
@@ -25,6 +27,7 @@ import { registerFileRoutes } from './routes/fileRoutes';
 import { registerHandle, type Action } from './routes/handle';
 import { registerLogisticsRoute } from './routes/logistics';
 import { orderActions } from './routes/orders';
+import { registerPaymentNotifications } from './routes/paymentNotifications';
 import { registerPaymentRoutes } from './routes/payments';
 import { photoActions } from './routes/photo';
 import { fail } from './routes/protocol';
@@ -46,6 +49,7 @@ export function loggedPath(url: string): string {
   const path = url.split('?')[0];
   return path.replace(/^(\/(?:download|img_[a-z_]+)\/[^/]*\/)[^/]+$/, '$1…');
 }
+const SETTLE_SWEEP_MS = 2 * 60_000;
 
 /**
  * One line per request, whatever logger was passed in: the path without its query string (which can
@@ -107,6 +111,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     pipeline,
   };
   const finisher = createFinisher(services);
+  // Live mode takes money through the real providers; the sandbox and its routes exist only without it.
+  const live = config.payments ? liveProvider(config.payments, clock) : null;
+  const sandbox = live ? null : sandboxProvider(services.secrets, clock);
+  const provider = live?.provider ?? sandbox!;
+  const settlement = createSettlement(services, provider, finisher, app.log);
 
   await app.register(formbody);
   await app.register(multipart, {
@@ -138,22 +147,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     submitlog: submitlogAction(sqliteLogStore(db), clock),
     ...photoActions(services),
     ...toolActions(services),
-    ...orderActions(services),
+    ...orderActions(services, settlement),
     submitfeedback: feedbackAction(services),
   };
   const admission = new Admission(config, options.freeSpace ?? fileSystemFreeSpace);
   registerHandle(app, actions, admission);
   // Payment preparations and confirmations are writes too.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'POST' || !req.url.startsWith('/payment/')) return;
+    // Providers' notifications are exempt: they come from a few addresses, carry their own proof and retry.
+    if (req.method !== 'POST' || !req.url.startsWith('/payment/') || req.url.endsWith('/notify')) return;
     const turned = admission.write(req.ip);
     if (turned) return reply.code(turned.code).type('application/json; charset=utf-8').send(turned.answer);
   });
 
-  const sandbox = sandboxProvider(services.secrets, clock);
-  registerPaymentRoutes(app, services, sandbox, finisher, config.paymentMode === 'sandbox' ? sandbox : null);
+  registerPaymentRoutes(app, services, provider, settlement, sandbox);
+  if (live) registerPaymentNotifications(app, services, live.notifications, settlement);
   registerLogisticsRoute(app, services, options.courier ?? simulatedCourier());
-  registerFileRoutes(app, services, finisher);
+  registerFileRoutes(app, services, finisher, settlement);
   registerServicePage(app);
 
   if (!existsSync(config.appDir))
@@ -165,6 +175,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     purgeExpired(services, app.log).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   const timer = setInterval(purge, config.purgeIntervalMs);
   timer.unref();
+  // Notifications can be lost: pending live payments are asked about every few minutes.
+  const sweep = live
+    ? setInterval(
+        () =>
+          settlement.sweep().catch((error: unknown) => app.log.error({ err: error }, 'payment sweep failed')),
+        SETTLE_SWEEP_MS,
+      )
+    : undefined;
+  sweep?.unref();
   // Shutdown must not wait out keep-alive: responses finished while closing close their connection, and
   // connections that turn idle just after close() began (missed by its own sweep) are swept again.
   let closing = false;
@@ -195,6 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    clearInterval(sweep);
     // Closing the models while they still load can crash the native runtime; give the load a while.
     await Promise.race([warming, new Promise((resolve) => setTimeout(resolve, WARM_UP_WAIT_MS).unref())]);
     await pipeline.close();

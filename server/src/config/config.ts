@@ -1,8 +1,9 @@
 import path from 'node:path';
+import { loadPaymentCredentials, type PaymentCredentials } from '../payments/credentials';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
 
-export type PaymentMode = 'sandbox';
+export type PaymentMode = 'sandbox' | 'live';
 
 export interface Config {
   host: string;
@@ -15,6 +16,8 @@ export interface Config {
   /** Announced catalogue version; null means the catalogue file's own version. */
   specversion: string | null;
   paymentMode: PaymentMode;
+  /** The providers' credentials in live mode; null in the sandbox. */
+  payments: PaymentCredentials | null;
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   modelPath: string | undefined;
@@ -64,19 +67,22 @@ function list(env: NodeJS.ProcessEnv, key: string, fallback: string[]): string[]
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const paymentMode = text(env, 'PAYMENT_MODE', 'sandbox');
-  if (paymentMode !== 'sandbox')
-    throw new Error(`PAYMENT_MODE "${paymentMode}" is not available; use "sandbox"`);
+  if (paymentMode !== 'sandbox' && paymentMode !== 'live')
+    throw new Error(`PAYMENT_MODE must be "sandbox" or "live", got "${paymentMode}"`);
+  const dataDir = path.resolve(repoRoot, text(env, 'DATA_DIR', 'data'));
+  const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
   const workers = env.PHOTO_WORKERS ? number(env, 'PHOTO_WORKERS', 1) : undefined;
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: number(env, 'PORT', 8080),
-    dataDir: path.resolve(repoRoot, text(env, 'DATA_DIR', 'data')),
+    dataDir,
     appDir: path.resolve(repoRoot, text(env, 'APP_DIR', 'app/dist')),
     specFile: path.resolve(repoRoot, text(env, 'SPEC_FILE', 'app/src/catalogue/builtinCatalogue.json')),
     ifprint: text(env, 'IFPRINT', '1'),
     iftransfer: text(env, 'IFTRANSFER', '1'),
     specversion: env.SPECVERSION ? env.SPECVERSION : null,
     paymentMode,
+    payments: paymentMode === 'live' ? loadPaymentCredentials(env, dataDir, publicUrl) : null,
     uploadMaxBytes: number(env, 'UPLOAD_MAX_MB', 15) * 1024 * 1024,
     uploadMaxPixels: number(env, 'UPLOAD_MAX_MP', 40) * 1_000_000,
     modelPath: env.MODEL_PATH || undefined,
@@ -84,7 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     retentionDays: number(env, 'RETENTION_DAYS', 7),
     uploadRateLimit: number(env, 'UPLOAD_RATE_LIMIT', 30),
-    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null,
+    publicUrl,
     purgeIntervalMs: number(env, 'PURGE_INTERVAL_MIN', 60) * 60_000,
     allowedHosts: list(env, 'ALLOWED_HOSTS', ['127.0.0.1', 'localhost', '[::1]']),
     diskReserveBytes: number(env, 'DISK_RESERVE_MB', 200) * 1024 * 1024,

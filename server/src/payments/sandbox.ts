@@ -48,6 +48,13 @@ export function sandboxProvider(
   issueReceipt(productId: string): { transactionReceipt: string; transactionIdentifier: string };
 } {
   return {
+    channels: new Set(['wxpay', 'alipay', 'appleiap'] as const),
+
+    // The sandbox confirms its payments itself; there is nothing to ask.
+    async query() {
+      return null;
+    },
+
     async wxpayOrder({ paymentId }: PaymentRequest) {
       const client = {
         appid: SANDBOX_WX_APPID,

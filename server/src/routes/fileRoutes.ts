@@ -4,8 +4,9 @@ import { stat } from 'node:fs/promises';
 import { RESULT_FOLDERS, type FinishedEnding } from '../files/fileStore';
 import type { Finisher } from '../orders/finished';
 import { dateFolder, isName } from '../files/names';
+import type { Settlement } from '../payments/settlement';
 import type { Services } from '../services';
-import type { OrderRow } from '../store/types';
+import { isPaid, type OrderRow } from '../store/types';
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg' };
 const RESULT_FILE = /^([0-9A-Za-z]+)\.(png|jpg)$/;
@@ -40,11 +41,16 @@ function dayFile(pattern: RegExp, params: { day: string; file: string }): RegExp
 
 /** A paid order may give out the files of its own kind: three for photos and prints, one for tools. */
 function servesEnding(order: OrderRow | null, ending: FinishedEnding): order is OrderRow {
-  if (!order || order.status === '0') return false;
+  if (!order || !isPaid(order.status)) return false;
   return order.ordertype <= 2 ? ending !== '' : ending === '';
 }
 
-export function registerFileRoutes(app: FastifyInstance, services: Services, finisher: Finisher): void {
+export function registerFileRoutes(
+  app: FastifyInstance,
+  services: Services,
+  finisher: Finisher,
+  settlement: Settlement,
+): void {
   const { files, store } = services;
 
   for (const folder of RESULT_FOLDERS) {
@@ -57,7 +63,12 @@ export function registerFileRoutes(app: FastifyInstance, services: Services, fin
   }
 
   async function paidFile(reply: FastifyReply, name: string, ending: FinishedEnding, attachment: boolean) {
-    const order = await store.getOrder(name);
+    let order = await store.getOrder(name);
+    // The app downloads as soon as the phone says it paid; the provider's word may not be here yet.
+    if (order?.status === '0') {
+      await settlement.settleOrder(order);
+      order = await store.getOrder(name);
+    }
     if (!servesEnding(order, ending)) return notFound(reply);
     const file = files.pathOf('download', name, 'jpg', ending);
     if (!file) return notFound(reply);

@@ -1,8 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import { dateFolder } from '../files/names';
 import { formatYuan, parseYuan, priceOf, type Price, type PriceInput } from '../orders/pricing';
+import type { Settlement } from '../payments/settlement';
 import type { Services } from '../services';
-import type { OrderFields, OrderRow, OrderType, UploadKind, UploadRow } from '../store/types';
+import {
+  isPaid,
+  type OrderFields,
+  type OrderRow,
+  type OrderType,
+  type UploadKind,
+  type UploadRow,
+} from '../store/types';
 import type { Action } from './handle';
 import { ok, ORDERPAID, PRINTFAIL, Refusal, type Fields } from './protocol';
 import { MAX_CLOTH_INDEX } from './photo';
@@ -68,7 +76,7 @@ const NO_PRINT = {
   waybilladdress: '',
 };
 
-export function orderActions(services: Services): Record<string, Action> {
+export function orderActions(services: Services, settlement: Settlement): Record<string, Action> {
   const { config, clock, store } = services;
   const appleMode = (platform: string) => platform === 'APP_ios' && config.iftransfer === '0';
 
@@ -175,7 +183,13 @@ export function orderActions(services: Services): Record<string, Action> {
   const requestorder: Action = async ({ fields, req }) => {
     const deviceid = v.text(fields, 'deviceid', 64);
     const base = baseUrl(services, req);
-    return ok({ result: (await store.ordersOfDevice(deviceid)).map((order) => orderRecord(order, base)) });
+    let orders = await store.ordersOfDevice(deviceid);
+    // Unpaid orders are settled first, so a payment whose notification is late shows as paid.
+    if (orders.some((order) => order.status === '0')) {
+      await Promise.all(orders.map((order) => settlement.settleOrder(order)));
+      orders = await store.ordersOfDevice(deviceid);
+    }
+    return ok({ result: orders.map((order) => orderRecord(order, base)) });
   };
 
   return { submitorder, submitmodifysize, submitchangebgorder, requestorder };
@@ -185,7 +199,7 @@ export function orderActions(services: Services): Record<string, Action> {
 export function orderPictureUrl(order: OrderRow, base: string): string {
   const day = dateFolder(order.orderno);
   const name = order.orderno;
-  const paid = order.status !== '0';
+  const paid = isPaid(order.status);
   if (order.ordertype === 3)
     return paid ? `${base}/download/${day}/${name}.jpg` : `${base}/img_modifysize/${day}/${name}.jpg`;
   if (order.ordertype === 4)

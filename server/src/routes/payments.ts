@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Finisher } from '../orders/finished';
 import { isName, newName } from '../files/names';
+import { ChannelUnavailable } from '../payments/live';
 import type { PaymentProvider, PaymentRequest } from '../payments/provider';
 import type { sandboxProvider } from '../payments/sandbox';
+import type { ConfirmResult, Settlement } from '../payments/settlement';
 import { APPLE_CENTS, formatYuan, parseYuan } from '../orders/pricing';
 import type { Services } from '../services';
-import type { OrderRow, OrderStatus, PaymentChannel, PaymentRow } from '../store/types';
+import type { OrderRow, PaymentChannel, PaymentRow } from '../store/types';
 import { fail, ok, ORDERPAID, Refusal, toFields, type Fields } from './protocol';
 import * as v from './validate';
 
@@ -14,9 +15,7 @@ import * as v from './validate';
 
 export const APPLE_PRODUCT = '10';
 
-export function paidStatusOf(order: OrderRow): OrderStatus {
-  return order.ordertype === 2 ? '2' : '1';
-}
+const UNAVAILABLE = '该支付方式暂不可用';
 
 /** The order a request names in `orderno`, or null when there is none by that name. */
 async function namedOrder(services: Services, fields: Fields): Promise<OrderRow | null> {
@@ -39,7 +38,7 @@ export function registerPaymentRoutes(
   app: FastifyInstance,
   services: Services,
   provider: PaymentProvider,
-  finisher: Finisher,
+  settlement: Settlement,
   sandbox: ReturnType<typeof sandboxProvider> | null,
 ): void {
   const { clock, store } = services;
@@ -69,36 +68,34 @@ export function registerPaymentRoutes(
     return answer;
   }
 
-  /** Records a confirmed payment, then makes the finished files before answering. */
-  async function settle(payment: PaymentRow, log: { error: (o: object, m: string) => void }) {
-    const order = await store.getOrder(payment.orderno);
-    if (!order) return fail('订单不存在');
-    const result = await store.confirmPayment(payment, paidStatusOf(order), clock());
-    if (result === 'alreadyPaid') return fail('该订单已支付', ORDERPAID);
-    if (result === 'noOrder') return fail('订单不存在');
-    if (result === 'receiptUsed') return fail('该支付凭证已使用');
-    try {
-      await finisher.ensure((await store.getOrder(payment.orderno))!);
-    } catch (error) {
-      // The payment stands; the files are made again when they are first asked for.
-      log.error({ err: error, orderno: payment.orderno }, 'finished files could not be made after payment');
-    }
-    return ok({ orderno: payment.orderno });
+  /** Confirms a payment the server has verified itself and answers the app. */
+  async function settle(payment: PaymentRow) {
+    const answers: Record<ConfirmResult, () => object> = {
+      paid: () => ok({ orderno: payment.orderno }),
+      alreadyPaidBySame: () => ok({ orderno: payment.orderno }),
+      alreadyPaid: () => fail('该订单已支付', ORDERPAID),
+      noOrder: () => fail('订单不存在'),
+      receiptUsed: () => fail('该支付凭证已使用'),
+    };
+    return answers[await settlement.confirm(payment)]();
   }
 
   app.post('/payment/wxpay/v2_getinfo', async (req, reply) => {
+    if (!provider.channels.has('wxpay')) return fail(UNAVAILABLE);
     try {
       const order = await payableOrder(services, toFields(req.body));
       if (order === 'paid') return reply.type('text/plain; charset=utf-8').send(ORDERPAID);
       return await prepare(order, 'wxpay', (request) => provider.wxpayOrder(request));
     } catch (error) {
       if (error instanceof Refusal) return fail(error.msg);
+      if (error instanceof ChannelUnavailable) return fail(UNAVAILABLE);
       throw error;
     }
   });
 
   app.post('/payment/alipay/v2_getinfo', async (req, reply) => {
     reply.type('text/plain; charset=utf-8');
+    if (!provider.channels.has('alipay')) return reply.send('ERROR');
     let order: OrderRow | 'paid';
     try {
       order = await payableOrder(services, toFields(req.body));
@@ -113,10 +110,11 @@ export function registerPaymentRoutes(
 
   // Mini-program channels are not offered by this server.
   for (const route of ['/payment/wxpay/v2_getinfomini', '/payment/baidu/v2_getinfo']) {
-    app.post(route, async () => fail('该支付方式暂不可用'));
+    app.post(route, async () => fail(UNAVAILABLE));
   }
 
   app.post('/payment/iap/checkorder', async (req) => {
+    if (!provider.channels.has('appleiap')) return fail(UNAVAILABLE);
     const fields = toFields(req.body);
     const order = await namedOrder(services, fields);
     if (!order) return fail('订单不存在');
@@ -133,7 +131,7 @@ export function registerPaymentRoutes(
     }
     if (order.amountCents !== APPLE_CENTS) return fail('订单金额与苹果支付不符');
     const payment = newPayment(order, 'appleiap', verified.transactionId);
-    return settle(payment, req.log);
+    return settle(payment);
   });
 
   if (!sandbox) return;
@@ -149,7 +147,7 @@ export function registerPaymentRoutes(
     // An order re-submitted with another price after this payment was prepared cannot be paid by it.
     if (order.status === '0' && order.amountCents !== payment.amountCents)
       return fail('订单金额已变更，请重新支付');
-    return settle(payment, req.log);
+    return settle(payment);
   });
 
   app.get<{ Querystring: { id?: string } }>('/payment/sandbox/info', async (req) => {

@@ -78,4 +78,7 @@ export const migrations: string[] = [
      contact TEXT NOT NULL,
      created_at INTEGER NOT NULL
    );`,
+  // Refunds close an order; the sweep looks for payments still pending.
+  `ALTER TABLE payments ADD COLUMN refunded_at INTEGER;
+   CREATE INDEX payments_pending ON payments (state, created_at);`,
 ];

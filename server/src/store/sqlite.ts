@@ -7,6 +7,7 @@ import type {
   OrderStatus,
   OrderStore,
   PaymentRow,
+  RefundResult,
   PaymentStore,
   RecordStore,
   SaveOrderResult,
@@ -137,7 +138,17 @@ export function sqliteStore(db: Db): SqliteStore {
     ),
     getPayment: db.prepare('SELECT * FROM payments WHERE id = ?'),
     paymentByReceipt: db.prepare('SELECT * FROM payments WHERE receipt_id = ?'),
-    confirmPayment: db.prepare(`UPDATE payments SET state = 'confirmed', confirmed_at = ? WHERE id = ?`),
+    confirmPayment: db.prepare(
+      `UPDATE payments SET state = 'confirmed', confirmed_at = ?, receipt_id = COALESCE(?, receipt_id) WHERE id = ?`,
+    ),
+    refundPayment: db.prepare(`UPDATE payments SET state = 'refunded', refunded_at = ? WHERE id = ?`),
+    closeOrder: db.prepare(
+      `UPDATE orders SET status = '9', updated_at = ? WHERE orderno = ? AND paid_payment_id = ?`,
+    ),
+    pendingPayments: db.prepare(
+      `SELECT * FROM payments WHERE state = 'pending' AND created_at >= ? AND (? IS NULL OR orderno = ?)
+       ORDER BY created_at LIMIT 500`,
+    ),
     payOrder: db.prepare(
       `UPDATE orders SET status = ?, paid_at = ?, paid_channel = ?, paid_payment_id = ?, updated_at = ?
        WHERE orderno = ? AND status = '0'`,
@@ -170,12 +181,21 @@ export function sqliteStore(db: Db): SqliteStore {
         const same = order.paidPaymentId === payment.id || (used !== null && order.paidPaymentId === used.id);
         return same ? 'alreadyPaidBySame' : 'alreadyPaid';
       }
-      if (getPayment(payment.id)) q.confirmPayment.run(at, payment.id);
+      if (getPayment(payment.id)) q.confirmPayment.run(at, payment.receiptId, payment.id);
       else q.addPayment.run({ ...payment, state: 'confirmed', confirmedAt: at });
       q.payOrder.run(paidStatus, at, payment.channel, payment.id, at, payment.orderno);
       return 'paid';
     },
   );
+
+  const refundPayment = db.transaction((id: string, at: number): RefundResult => {
+    const payment = getPayment(id);
+    if (!payment || payment.state === 'pending') return 'notPaid';
+    if (payment.state === 'refunded') return 'alreadyRefunded';
+    q.refundPayment.run(at, id);
+    q.closeOrder.run(at, payment.orderno, id);
+    return 'refunded';
+  });
 
   const saveUnpaidOrder = db.transaction((fields: OrderFields, at: number): SaveOrderResult => {
     const upload = getUpload(fields.orderno);
@@ -221,6 +241,9 @@ export function sqliteStore(db: Db): SqliteStore {
     getPayment: async (id) => getPayment(id),
     paymentByReceipt: async (receiptId) => paymentByReceipt(receiptId),
     confirmPayment: async (payment, paidStatus, at) => confirmPayment(payment, paidStatus, at),
+    refundPayment: async (id, at) => refundPayment(id, at),
+    pendingPayments: async (since, orderno) =>
+      (q.pendingPayments.all(since, orderno ?? null, orderno ?? null) as Row[]).map(toPayment),
     addFeedback: async (feedback, at) => {
       q.addFeedback.run({ ...feedback, at });
     },

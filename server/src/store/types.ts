@@ -19,8 +19,13 @@ export interface UploadRow {
 
 export type OrderType = 1 | 2 | 3 | 4;
 
-/** "0" unpaid, "1" done, "2" awaiting shipment, "3" shipped. */
-export type OrderStatus = '0' | '1' | '2' | '3';
+/** "0" unpaid, "1" done, "2" awaiting shipment, "3" shipped, "9" closed (refunded): no downloads. */
+export type OrderStatus = '0' | '1' | '2' | '3' | '9';
+
+/** Paid and not taken back: the order's files may be given out. */
+export function isPaid(status: OrderStatus): boolean {
+  return status === '1' || status === '2' || status === '3';
+}
 
 /** What an order submission sets; every text is stored as received after validation. */
 export interface OrderFields {
@@ -67,11 +72,15 @@ export interface PaymentRow {
   orderno: string;
   channel: PaymentChannel;
   amountCents: number;
-  state: 'pending' | 'confirmed';
+  state: 'pending' | 'confirmed' | 'refunded';
+  /** The provider's transaction id (Apple's from the receipt, WeChat Pay's and Alipay's once paid); unique. */
   receiptId: string | null;
   createdAt: number;
   confirmedAt: number | null;
 }
+
+/** refunded: the order lost its files now; notPaid: the payment never paid its order. */
+export type RefundResult = 'refunded' | 'alreadyRefunded' | 'notPaid';
 
 /** receiptUsed: the purchase behind the receipt already paid another order. */
 export type MarkPaidResult = 'paid' | 'alreadyPaidBySame' | 'alreadyPaid' | 'noOrder' | 'receiptUsed';
@@ -110,6 +119,10 @@ export interface PaymentStore {
    * A paid order is never paid twice: a second payment answers alreadyPaid; a receipt pays one order.
    */
   confirmPayment(payment: PaymentRow, paidStatus: OrderStatus, at: number): Promise<MarkPaidResult>;
+  /** Marks a confirmed payment refunded and closes the order it paid, in one transaction. */
+  refundPayment(id: string, at: number): Promise<RefundResult>;
+  /** Payments still waiting for their provider, prepared at or after the instant, oldest first. */
+  pendingPayments(since: number, orderno?: string): Promise<PaymentRow[]>;
 }
 
 export interface FeedbackStore {
