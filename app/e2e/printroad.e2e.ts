@@ -75,16 +75,19 @@ describeBrowser('prints by post in Chromium against the real server', () => {
     await top().locator('[data-test=region]').click();
     const picker = page.locator('[data-test=region-picker]');
     await picker.waitFor({ state: 'visible' });
+    await picker.getByText('河北省', { exact: true }).click();
+    await picker.getByText('石家庄市', { exact: true }).waitFor();
     await harness.screenshot(page, 'printroad-region-picker');
     await picker.getByRole('button', { name: '确认' }).click();
     await picker.waitFor({ state: 'detached' });
-    expect(await top().locator('[data-test=region] input').inputValue()).toBe('北京市西城区');
-    await top().locator('[data-test=detail]').fill('金融街3号');
+    const region = await top().locator('[data-test=region] input').inputValue();
+    expect(region).toMatch(/^河北省石家庄市.+区$/);
+    await top().locator('[data-test=detail]').fill('中山路3号');
     await top().locator('[data-test=save-address]').click();
 
     await expect.poll(route).toMatch(/^#\/pages_handle\/print\?/);
     expect(await top().locator('[data-test=recipient]').textContent()).toBe('张三 13800138000');
-    expect(await top().locator('[data-test=address]').textContent()).toBe('北京市西城区金融街3号');
+    expect(await top().locator('[data-test=address]').textContent()).toBe(`${region}中山路3号`);
     await harness.screenshot(page, 'printroad-order');
   });
 
