@@ -1,8 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadPortraitAt } from '../../server/test/photo/portraits';
 import { ParamCodec } from '../src/core/codec';
@@ -118,6 +119,16 @@ describeBrowser('prints by post in Chromium against the real server', () => {
     orderno = (await top().locator('[data-test=order-no]').textContent()) ?? '';
     expect(orderno).toMatch(/^\d{12}/);
     await harness.screenshot(page, 'printroad-paid');
+
+    // The paid order's files are there too: "下载照片" saves the standard photo.
+    await top().locator('[data-test=download]').click();
+    const sheet = page.locator('[data-test=delivery-sheet]:visible');
+    await sheet.locator('[data-test=kind-0]').click();
+    const saved = page.waitForEvent('download', { timeout: 30_000 });
+    await sheet.locator('[data-test=action-down]').click();
+    const meta = await sharp(readFileSync(await (await saved).path())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 295, 413]);
+    await sheet.waitFor({ state: 'hidden' });
   });
 
   it('once the operator ships it, the order opened from the list shows courier, waybill and tracking', async () => {
