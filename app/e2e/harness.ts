@@ -122,6 +122,8 @@ function stopProcess(child: ChildProcess): Promise<void> {
 
 export interface Harness {
   baseUrl: string;
+  /** The server's temporary data folder, for operator commands run beside it. */
+  dataDir: string;
   browser: Browser;
   /** A phone-sized page (390×844, scale 3, zh-CN, touch) whose page errors are collected in `errors`. */
   newPage(): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
@@ -165,6 +167,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const started = browser;
   return {
     baseUrl,
+    dataDir,
     browser: started,
     async newPage() {
       const context = await started.newContext(PHONE);

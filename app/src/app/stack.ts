@@ -47,6 +47,19 @@ export class ScreenStack {
     return this.entries.length > 1;
   }
 
+  /**
+   * Runs an operation of the screen below the top one, as a form on top tells its opener what it saved.
+   * Screens expose such operations as plain methods of their model; false when there is none to call.
+   */
+  callBelow(operation: string, args: readonly unknown[]): boolean {
+    const below = this.entries[this.entries.length - 2];
+    if (!below) return false;
+    const target = (below.model as unknown as Record<string, unknown>)[operation];
+    if (typeof target !== 'function') return false;
+    (target as (...values: unknown[]) => unknown).apply(below.model, [...args]);
+    return true;
+  }
+
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

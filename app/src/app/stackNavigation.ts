@@ -10,5 +10,6 @@ export function createStackNavigation(stack: () => ScreenStack): NavigationServi
     navigateBack: () => stack().back(),
     switchTab: (url) => stack().switchTab(url),
     hasScreenBelow: () => stack().hasScreenBelow(),
+    callScreenBelow: (operation, ...args) => stack().callBelow(operation, args),
   };
 }

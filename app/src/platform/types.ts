@@ -76,6 +76,11 @@ export interface NavigationService {
   switchTab(url: string): void;
   /** Whether a screen lies below the current one. */
   hasScreenBelow(): boolean;
+  /**
+   * Runs an operation of the screen below the current one (a form tells the screen that opened it to read
+   * what was saved); false when no screen lies below or it has no such operation.
+   */
+  callScreenBelow(operation: string, ...args: unknown[]): boolean;
 }
 
 export interface ToastOptions {
@@ -254,6 +259,15 @@ export interface CameraService {
   stop(): void;
 }
 
+/** A starting selection of the region picker: column indices of province, city and district. */
+export type RegionSelection = [number, number, number];
+
+/** The province/city/district picker. */
+export interface RegionPickerService {
+  /** Opens the picker at a starting selection; the chosen region's `label`, or null when dismissed. */
+  pickRegion(start: RegionSelection): Promise<{ label: string } | null>;
+}
+
 export type LogLevel = 'log' | 'warn' | 'error';
 
 export interface Platform {
@@ -268,6 +282,7 @@ export interface Platform {
   camera: CameraService;
   payment: PaymentService;
   share: ShareService;
+  regions: RegionPickerService;
   /** Opens a remote page in an embedded web view. */
   openWebView(url: string): void;
   /** A uniform random fraction in [0, 1). */

@@ -17,7 +17,7 @@ export function registerLogisticsRoute(
     // Only someone who knows the recipient's phone learns where the parcel is.
     if (!order || order.shippedAt === null || order.waybillphone !== phone) return ok({ data: [] });
     const data = await courier.track(
-      { express: order.express, waybillno, shippedAt: order.shippedAt },
+      { express: order.express, waybillno, shippedAt: order.shippedAt, address: order.waybilladdress },
       services.clock(),
     );
     return ok({ data });

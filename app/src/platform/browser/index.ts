@@ -5,6 +5,7 @@ import { createHttpService } from './http';
 import { createImageService } from './images';
 import { createLayoutService } from './layout';
 import { createPaymentService } from './payment';
+import { createRegionPickerService } from './regionPicker';
 import { createShareService } from './share';
 import { createStorageService } from './storage';
 import { createSystemService } from './system';
@@ -31,6 +32,7 @@ export function createBrowserPlatform(host: BrowserPlatformHost): Platform {
     camera: createCameraService(),
     payment: createPaymentService(),
     share: createShareService(),
+    regions: createRegionPickerService(),
     openWebView,
     random: () => Math.random(),
     log: (level: LogLevel, ...args: unknown[]) => console[level](...args),

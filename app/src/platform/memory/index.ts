@@ -5,7 +5,7 @@ import { MemoryHttp } from './http';
 import { MemoryImages } from './images';
 import { MemoryNavigation } from './navigation';
 import { seededRandom } from './random';
-import { MemoryCamera, MemoryLayout, MemoryPayment, MemoryShare } from './services';
+import { MemoryCamera, MemoryLayout, MemoryPayment, MemoryRegions, MemoryShare } from './services';
 import { MemoryStorage } from './storage';
 
 export { settle, MemoryClock } from './clock';
@@ -33,6 +33,7 @@ export interface MemoryPlatform extends Platform {
   camera: MemoryCamera;
   payment: MemoryPayment;
   share: MemoryShare;
+  regions: MemoryRegions;
   clock: MemoryClock;
   /** The system information that getSystemInfo reports; tests may change it. */
   systemInfo: SystemInfo;
@@ -89,6 +90,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     camera: new MemoryCamera(),
     payment: new MemoryPayment(note),
     share: new MemoryShare(),
+    regions: new MemoryRegions(),
     systemInfo: { ...defaultSystemInfo(), ...options.system },
     system: {
       getSystemInfo: () => ({ ...platform.systemInfo, safeArea: { ...platform.systemInfo.safeArea } }),

@@ -1,8 +1,9 @@
 import type { NavigationService } from '../types';
 
 export interface NavigationCall {
-  kind: 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab';
+  kind: 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'callScreenBelow';
   url?: string;
+  operation?: string;
   options?: { animation?: 'fade-in'; durationMs?: number };
 }
 
@@ -12,6 +13,8 @@ export interface NavigationCall {
  */
 export class MemoryNavigation implements NavigationService {
   readonly calls: NavigationCall[] = [];
+  /** The model of the screen below, whose operations `callScreenBelow` runs; set by a test. */
+  screenBelowModel: object | null = null;
 
   constructor(
     public screensBelow: number,
@@ -48,5 +51,14 @@ export class MemoryNavigation implements NavigationService {
 
   hasScreenBelow(): boolean {
     return this.screensBelow > 0;
+  }
+
+  callScreenBelow(operation: string, ...args: unknown[]): boolean {
+    this.calls.push({ kind: 'callScreenBelow', operation });
+    this.note(`nav:callScreenBelow ${operation}`);
+    const target = this.screenBelowModel && (this.screenBelowModel as Record<string, unknown>)[operation];
+    if (this.screensBelow === 0 || typeof target !== 'function') return false;
+    (target as (...values: unknown[]) => unknown).apply(this.screenBelowModel, args);
+    return true;
   }
 }

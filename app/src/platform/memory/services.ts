@@ -7,6 +7,8 @@ import type {
   PaymentProvider,
   PaymentService,
   Rect,
+  RegionPickerService,
+  RegionSelection,
   ShareService,
   ShareTarget,
 } from '../types';
@@ -114,5 +116,22 @@ export class MemoryShare implements ShareService {
 
   async setClipboard(text: string): Promise<void> {
     this.clipboard = text;
+  }
+}
+
+/** A region picker answering from a script of labels (null = dismissed; dismissed when the script is empty). */
+export class MemoryRegions implements RegionPickerService {
+  readonly openedAt: RegionSelection[] = [];
+  private answers: Array<string | null> = [];
+
+  answerPicks(...labels: Array<string | null>): this {
+    this.answers.push(...labels);
+    return this;
+  }
+
+  async pickRegion(start: RegionSelection): Promise<{ label: string } | null> {
+    this.openedAt.push([...start]);
+    const label = this.answers.shift() ?? null;
+    return label === null ? null : { label };
   }
 }

@@ -1,0 +1,232 @@
+// The print order screen: the edited photo as a print sheet, the number of sheets, the courier and the
+// delivery address; "立即支付" chooses the channel, submits a print order and hands it to its detail.
+import { reactive } from 'vue';
+import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
+import { readScreenParams } from '../../app/screenParams';
+import { fileSizeText } from '../../core/fileSize';
+import { routeWithParams } from '../../core/pageParams';
+import type { Platform } from '../../platform/types';
+import { backgroundColour } from '../../components/backgroundColour';
+import { readPhotoOrder } from '../../components/orderParts/photoOrder';
+import { setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
+import { isComplete, readStoredAddress } from '../address/storedAddress';
+import { COURIERS, amountDue, printingFee, sheetCount, type CourierChoice } from './printFees';
+
+const NO_ADDRESS = '请填写收货地址！';
+const SUBMIT_FAILED = '订单提交失败，请重试';
+
+function makeState() {
+  return {
+    specsName: '',
+    size: '',
+    pixel: '',
+    dpi: '',
+    bgid: '',
+    bgcolor: '',
+    isbeauty: '0',
+    clothIndex: '0',
+    filename: '',
+    filesize: '',
+    filesizedisplay: '',
+    path: '',
+    standardWidth: 0,
+    standardHeight: 0,
+    imgWidth: 0,
+    imgHeight: 0,
+    canvasWidth: 0,
+    canvasHeight: 0,
+    printImg: '',
+    hasadd: 0,
+    wayBillName: '',
+    wayBillPhone: '',
+    wayBillAddress: '',
+    initFee: 19.9,
+    printNum: 1,
+    fee1: '19.90',
+    radio: 'A' as CourierChoice,
+    wayBillType: 1,
+    fee2: 0,
+    totalFee: '19.90',
+    paymentPopupDisplayFee: '0',
+    platform: 0,
+    paymentTitle: '请选择支付方式',
+    showMask: false,
+    paymentPopupShown: false,
+  };
+}
+
+export type PrintState = ReturnType<typeof makeState>;
+
+/** Whether `size` is a millimetre size ("25×35"), which the card then shows. */
+export function isMillimetreSize(size: string): boolean {
+  return /^\d+×\d+$/.test(size);
+}
+
+export default class PrintScreen implements ScreenModel {
+  readonly state: PrintState = reactive(makeState());
+  private loaded = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly app: AppContext,
+  ) {}
+
+  async onLoad(args: RouteArgs): Promise<void> {
+    const params = readScreenParams(this.platform, this.app, args.params);
+    if (!params) return;
+    this.loaded = true;
+    const s = this.state;
+    const { singleImg: _single, ...order } = readPhotoOrder(params, '');
+    Object.assign(s, order, splitPixel(order.pixel));
+    s.filename = params.filename ?? '';
+    s.filesize = params.filesize ?? '';
+    s.filesizedisplay = fileSizeText(s.filesize);
+    s.bgcolor = backgroundColour(s.bgid, 'editing');
+    await this.getAddress();
+  }
+
+  onReady(): void {
+    if (!this.loaded) return;
+    void setType(
+      {
+        platform: this.platform,
+        domain: this.app.globalData.domain,
+        fields: this.state,
+        goBack: () => this.app.navigateBack(),
+      },
+      'printOrder',
+      this.state.path,
+      this.state.bgcolor,
+    );
+  }
+
+  navigateBack(): void {
+    this.app.navigateBack();
+  }
+
+  /** Opens the address screen, which calls `getAddress` here once it has saved. */
+  toAddress(): void {
+    this.platform.navigation.navigateTo('/pages_handle/address');
+  }
+
+  /** Reads the stored address; an incomplete one changes nothing. */
+  async getAddress(): Promise<void> {
+    const stored = await readStoredAddress(this.platform.storage);
+    if (!isComplete(stored)) return;
+    const s = this.state;
+    s.hasadd = 1;
+    s.wayBillName = stored.name;
+    s.wayBillPhone = stored.phone;
+    s.wayBillAddress = stored.region + stored.detail;
+  }
+
+  /** The stepper's change. */
+  setPrintNum(value: unknown): void {
+    const s = this.state;
+    s.printNum = sheetCount(value);
+    s.fee1 = printingFee(s.printNum);
+    s.totalFee = amountDue(s.fee1, s.fee2);
+  }
+
+  /** The courier's radio buttons. */
+  setCourier(choice: CourierChoice): void {
+    const s = this.state;
+    s.radio = choice;
+    s.wayBillType = COURIERS[choice].wayBillType;
+    s.fee2 = COURIERS[choice].fee2;
+    s.totalFee = amountDue(s.fee1, s.fee2);
+  }
+
+  private noAddress(): boolean {
+    if (this.state.hasadd === 1) return false;
+    this.platform.feedback.showToast({ title: NO_ADDRESS, icon: 'none', duration: 3000 });
+    return true;
+  }
+
+  /** "立即支付": the popup shows the amount due at this moment. */
+  toPay(): void {
+    if (!this.loaded || this.noAddress()) return;
+    this.state.paymentPopupDisplayFee = String(this.state.totalFee);
+    this.state.paymentPopupShown = true;
+  }
+
+  onPaymentConfirm(method: number): Promise<void> {
+    return this.submit(method);
+  }
+
+  async submit(method: number): Promise<void> {
+    if (this.noAddress()) return;
+    const s = this.state;
+    const { feedback } = this.platform;
+    const info = this.platform.system.getSystemInfo();
+    const global = this.app.globalData;
+    s.showMask = true;
+    feedback.hideToast();
+    const judged = await this.app.api.postForm('/v3_handle', {
+      action: 'submitorder',
+      ordertype: '2',
+      size: s.size,
+      pixel: s.pixel,
+      specsname: s.specsName,
+      bgid: s.bgid,
+      dpi: s.dpi,
+      isbeauty: s.isbeauty,
+      clothIndex: s.clothIndex,
+      setfilesize: s.filesize,
+      platform: `APP_${info.platform}`,
+      package: global.package,
+      totalfee: s.totalFee,
+      deviceid: global.deviceid,
+      filename: s.filename,
+      fee1: s.fee1,
+      fee2: String(s.fee2),
+      printnum: String(s.printNum),
+      waybilltype: String(s.wayBillType),
+      waybillname: s.wayBillName,
+      waybillphone: s.wayBillPhone,
+      waybilladdress: s.wayBillAddress,
+    });
+    s.showMask = false;
+    if (judged.kind === 'success') {
+      this.platform.navigation.redirectTo(
+        routeWithParams('/pages_my/orderPrintDetail', this.app, this.detailDraft(method), true),
+      );
+      return;
+    }
+    if (judged.kind === 'failure' && judged.status === 'PRINTFAIL') {
+      feedback.showToast({ title: '照片打印系统维护，请稍后再试', icon: 'none', duration: 4000 });
+      return;
+    }
+    // A refusal, no answer or an unreadable one: nothing was created and the user may try again.
+    if (judged.kind === 'transport') this.platform.log('warn', 'submitorder failed', judged.error);
+    else if (judged.kind === 'failure')
+      this.platform.log('warn', 'submitorder refused', judged.status, judged.msg);
+    feedback.showToast({ title: SUBMIT_FAILED, icon: 'none', duration: 3000 });
+  }
+
+  private detailDraft(method: number) {
+    const s = this.state;
+    return {
+      specsname: s.specsName,
+      pixel: s.pixel,
+      dpi: s.dpi,
+      bgid: s.bgid,
+      size: s.size,
+      isbeauty: s.isbeauty,
+      clothindex: s.clothIndex,
+      path: s.path,
+      orderno: s.filename,
+      status: '0',
+      ordertype: '2',
+      totalfee: s.totalFee,
+      fee1: s.fee1,
+      fee2: s.fee2,
+      printnum: s.printNum,
+      waybilltype: s.wayBillType,
+      waybillname: s.wayBillName,
+      waybillphone: s.wayBillPhone,
+      waybilladdress: s.wayBillAddress,
+      paymentmethod: String(method),
+    };
+  }
+}

@@ -1,0 +1,236 @@
+// One print order: pays it (WeChat Pay or Alipay), and once the parcel has left shows the courier, the
+// waybill number and the parcel's tracking steps, newest first.
+import { reactive } from 'vue';
+import { HOME_ROUTE } from '../../app/backOrHome';
+import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
+import { readScreenParams } from '../../app/screenParams';
+import { orderTimeText } from '../../core/orderNumber';
+import { routeWithParams } from '../../core/pageParams';
+import type { Platform } from '../../platform/types';
+import { backgroundColour } from '../../components/backgroundColour';
+import { copyWithToast } from '../../components/orderParts/copyText';
+import { readPhotoOrder } from '../../components/orderParts/photoOrder';
+import { PaymentChannels } from '../../components/paymentPopup/channels';
+import { blankPhotoSheet, setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
+import { courierName, deliveryLabel, trackingSteps, type LogisticsEntry } from './logistics';
+
+const ROUTE = '/pages_my/orderPrintDetail';
+
+function makeState() {
+  return {
+    specsName: '',
+    size: '',
+    pixel: '',
+    path: '',
+    bgid: '',
+    dpi: '',
+    bgcolor: '',
+    isbeauty: '0',
+    clothIndex: '0',
+    orderNo: '',
+    orderTime: '',
+    status: '',
+    orderType: 2,
+    singleImg: '',
+    ...blankPhotoSheet(),
+    showMask: 0,
+    showLoadingMask: 0,
+    loadingText: '',
+    totalFee: '0',
+    data: '',
+    isMakeOrder: true,
+    topay: false,
+    paymentMethod: '',
+    showCancelBtn: false,
+    dialogContent: '',
+    platform: 0,
+    ifShowLoading: true,
+    restoreFlag: false,
+    fee1: '0',
+    fee2: '0',
+    printNum: '1',
+    wayBillType: '1',
+    expName: '普通快递',
+    wayBillName: '',
+    wayBillPhone: '',
+    wayBillAddress: '',
+    wayBillNo: '',
+    express: '',
+    showLogistics: false,
+    showLogisticsDetail: false,
+    showNoLogisticsTips: true,
+    logisticsDetails: [] as LogisticsEntry[],
+    paymentPopupShown: false,
+    deliverySheetShown: false,
+  };
+}
+
+export type PrintDetailState = ReturnType<typeof makeState>;
+
+export default class OrderPrintDetailScreen implements ScreenModel {
+  readonly state: PrintDetailState = reactive(makeState());
+  readonly payment: PaymentChannels;
+  private loaded = false;
+  private expressCode = '';
+
+  constructor(
+    /** The delivery sheet works on the same platform. */
+    readonly platform: Platform,
+    private readonly app: AppContext,
+  ) {
+    this.payment = new PaymentChannels(
+      {
+        platform,
+        api: app.api,
+        state: this.state,
+        appleMode: () => false,
+        openPaymentPopup: () => (this.state.paymentPopupShown = true),
+        toPaidDetail: () => this.toPaidDetail(),
+      },
+      'print',
+    );
+  }
+
+  get domain(): string {
+    return this.app.globalData.domain;
+  }
+
+  onLoad(args: RouteArgs): void {
+    const params = readScreenParams(this.platform, this.app, args.params);
+    if (!params) return;
+    this.loaded = true;
+    const s = this.state;
+    Object.assign(s, readPhotoOrder(params, ''), splitPixel(params.pixel ?? ''));
+    s.orderNo = params.orderno ?? '';
+    s.status = params.status ?? '';
+    s.totalFee = params.totalfee ?? '0';
+    s.fee1 = params.fee1 ?? '0';
+    s.fee2 = params.fee2 ?? '0';
+    s.printNum = params.printnum ?? '1';
+    s.wayBillType = params.waybilltype ?? '1';
+    s.expName = deliveryLabel(s.wayBillType);
+    s.wayBillName = params.waybillname ?? '';
+    s.wayBillPhone = params.waybillphone ?? '';
+    s.wayBillAddress = params.waybilladdress ?? '';
+    s.wayBillNo = params.waybillno ?? '';
+    s.topay = args.topay === 'true';
+    if (params.paymentmethod !== undefined) s.paymentMethod = params.paymentmethod;
+    s.showMask = Number.parseInt(params.showmask ?? '', 10) || 0;
+    s.orderTime = orderTimeText(s.orderNo);
+
+    if (s.status === '1' || s.status === '3') s.showLogistics = true;
+    if (s.status === '3') void this.getLogistics();
+
+    s.bgcolor = backgroundColour(s.bgid, 'detail');
+    s.data = s.orderNo;
+    void setType(
+      {
+        platform: this.platform,
+        domain: this.domain,
+        fields: s,
+        goBack: () => this.app.navigateBack(),
+        onSheetReady: () => this.payment.showPaymentPopup(),
+      },
+      'printOrderDetail',
+      s.path,
+      s.bgcolor,
+    );
+    this.expressCode = params.express ?? '';
+    s.express = courierName(this.expressCode);
+    s.ifShowLoading = this.payment.onLoad();
+  }
+
+  onShow(): void {
+    if (this.loaded && !this.state.ifShowLoading) this.platform.feedback.hideLoading();
+  }
+
+  navigateBack(): void {
+    this.app.navigateBack();
+  }
+
+  copyorderno(text: string): Promise<void> {
+    return copyWithToast(this.platform, text, '订单号已复制');
+  }
+
+  copyWaybillNo(text: string): Promise<void> {
+    return copyWithToast(this.platform, text, '物流单号已复制');
+  }
+
+  async getLogistics(): Promise<void> {
+    const s = this.state;
+    const judged = await this.app.api.postForm('/expressapi/getlogistics', {
+      waybillno: s.wayBillNo,
+      waybilltype: s.wayBillType,
+      waybillphone: s.wayBillPhone,
+    });
+    if (judged.kind === 'success' || judged.kind === 'failure') {
+      const steps = trackingSteps(judged.answer);
+      if (steps && steps.length === 0) {
+        s.logisticsDetails = [];
+        s.showLogisticsDetail = false;
+        s.showNoLogisticsTips = true;
+      } else if (steps) {
+        s.logisticsDetails = steps;
+        s.showLogisticsDetail = true;
+        s.showNoLogisticsTips = false;
+      } else {
+        s.showLogisticsDetail = false;
+        s.showNoLogisticsTips = false;
+      }
+      if (judged.kind === 'success') return;
+    } else if (judged.kind === 'transport') {
+      this.platform.log('warn', 'tracking request failed', judged.error);
+    }
+    this.platform.feedback.showToast({ title: '获取物流信息失败，请重试', icon: 'none', duration: 2000 });
+  }
+
+  toIndex(): void {
+    this.platform.navigation.switchTab(HOME_ROUTE);
+  }
+
+  toDetail(): void {
+    this.state.showMask = 0;
+  }
+
+  downloadSheet(): void {
+    this.state.ifShowLoading = false;
+    this.state.deliverySheetShown = true;
+  }
+
+  toPayment(): void {
+    if (this.loaded) this.payment.toPayment();
+  }
+
+  onPaymentConfirm(method: number): Promise<void> {
+    return this.payment.confirmPayment(method);
+  }
+
+  /** Reopens the order as paid: awaiting shipment, with the success overlay. */
+  toPaidDetail(): void {
+    const s = this.state;
+    this.platform.navigation.redirectTo(
+      routeWithParams(ROUTE, this.app, {
+        specsname: s.specsName,
+        pixel: s.pixel,
+        bgid: s.bgid,
+        dpi: s.dpi,
+        size: s.size,
+        totalfee: s.totalFee,
+        path: s.path,
+        orderno: s.orderNo,
+        fee1: s.fee1,
+        fee2: s.fee2,
+        printnum: s.printNum,
+        waybilltype: s.wayBillType,
+        waybillname: s.wayBillName,
+        waybillphone: s.wayBillPhone,
+        waybilladdress: s.wayBillAddress,
+        waybillno: s.wayBillNo,
+        express: this.expressCode,
+        status: '2',
+        ordertype: '2',
+        showmask: '1',
+      }),
+    );
+  }
+}
