@@ -45,7 +45,7 @@ const HEADERS_TIMEOUT_MS = 20_000;
 const CHECK_INTERVAL_MS = 1000;
 
 /** A file route's name is an order number, which is all a download needs: only its day folder is logged. */
-export function loggedPath(url: string): string {
+function loggedPath(url: string): string {
   const path = url.split('?')[0];
   return path.replace(/^(\/(?:download|img_[a-z_]+)\/[^/]*\/)[^/]+$/, '$1…');
 }

@@ -119,8 +119,11 @@ describe('shipping and tracking', () => {
 describe('shutdown', () => {
   it('finishes the request in flight, then closes the pipeline and the database', async () => {
     const events: string[] = [];
+    let started = () => {};
+    const inFlight = new Promise<void>((resolve) => (started = resolve));
     class SlowPipeline extends FakePipeline {
       override async makePhoto(input: Parameters<FakePipeline['makePhoto']>[0]) {
+        started();
         await new Promise((resolve) => setTimeout(resolve, 300));
         events.push('photo made');
         return super.makePhoto(input);
@@ -131,7 +134,8 @@ describe('shutdown', () => {
     }
     const server = await startTestServer({ pipeline: new SlowPipeline() });
     const answer = makePhoto(server);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // close once the upload is being worked on (a fixed wait can end before it arrives on a busy machine)
+    await inFlight;
     const closed = server.app.close().then(() => events.push('server closed'));
     expect((await answer).status).toBe('SUCCESS');
     await closed;
