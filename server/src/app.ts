@@ -150,7 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...orderActions(services, settlement),
     submitfeedback: feedbackAction(services),
   };
-  const admission = new Admission(config, options.freeSpace ?? fileSystemFreeSpace);
+  const admission = new Admission(config, options.freeSpace ?? fileSystemFreeSpace, clock);
   registerHandle(app, actions, admission);
   // Payment preparations and confirmations are writes too.
   app.addHook('onRequest', async (req, reply) => {

@@ -77,9 +77,12 @@ function postWithHost(url: string, host: string, body: string): Promise<Json> {
   });
 }
 
+// Limits count in one-minute windows of the server's clock; a still clock keeps a slow run in one window.
+const withinOneWindow = () => Date.UTC(2026, 11, 24, 4, 0, 30);
+
 describe('rate limits', () => {
   it('counts uploads whatever the case of their content type', async () => {
-    const server = await startTestServer({ env: { UPLOAD_RATE_LIMIT: '2' } });
+    const server = await startTestServer({ env: { UPLOAD_RATE_LIMIT: '2' }, clock: withinOneWindow });
     try {
       const spellings = [(t: string) => t.replace('multipart', 'Multipart'), (t: string) => t.toUpperCase()];
       const results = [];
@@ -118,7 +121,7 @@ describe('rate limits', () => {
       ],
     ];
     for (const [label, write] of writes) {
-      const server = await startTestServer({ env: { WRITE_RATE_LIMIT: '3' } });
+      const server = await startTestServer({ env: { WRITE_RATE_LIMIT: '3' }, clock: withinOneWindow });
       try {
         const order = await unpaidPhotoOrder(server); // the order counts as one write
         const codes = [];
@@ -134,7 +137,7 @@ describe('rate limits', () => {
   });
 
   it('caps each device id, whichever client sends it', async () => {
-    const server = await startTestServer({ env: { DEVICE_RATE_LIMIT: '2' } });
+    const server = await startTestServer({ env: { DEVICE_RATE_LIMIT: '2' }, clock: withinOneWindow });
     try {
       const log = (deviceid: string) =>
         post(server.url + '/v3_handle', formBody({ action: 'submitlog', deviceid }));

@@ -21,7 +21,7 @@ export class WindowCounter {
   ) {}
 
   /** Counts one hit; false once the key has used up its window. */
-  take(key: string, now = Date.now()): boolean {
+  take(key: string, now: number): boolean {
     const window = Math.floor(now / this.windowMs);
     if (window !== this.window) {
       this.window = window;
@@ -63,6 +63,7 @@ export class Admission {
   constructor(
     private readonly config: Config,
     private readonly freeSpace: FreeSpace,
+    private readonly clock: () => number,
   ) {
     this.uploads = new WindowCounter(config.uploadRateLimit);
     this.writes = new WindowCounter(config.writeRateLimit);
@@ -81,18 +82,18 @@ export class Admission {
 
   /** Whether an upload from this client may be read now. */
   async upload(client: string): Promise<TurnedAway | null> {
-    if (!this.uploads.take(client)) return tooOften;
+    if (!this.uploads.take(client, this.clock())) return tooOften;
     return (await this.hasRoom()) ? null : busy;
   }
 
   /** Whether a light write (an order, a look, feedback, a payment) from this client may go ahead. */
   write(client: string): TurnedAway | null {
-    return this.writes.take(client) ? null : tooOften;
+    return this.writes.take(client, this.clock()) ? null : tooOften;
   }
 
   /** Whether the device a request names may write again. */
   device(deviceid: string): TurnedAway | null {
-    return deviceid === '' || this.devices.take(deviceid) ? null : tooOften;
+    return deviceid === '' || this.devices.take(deviceid, this.clock()) ? null : tooOften;
   }
 
   /** Whether something new may be stored. */
