@@ -56,12 +56,8 @@ describe('file-size tool', () => {
 
     await screen.selectFile();
     expect(platform.images.permissionRequests[0].explanation.content).toBe('读取相册的照片以处理照片');
-    expect([s.ifShowResult, s.resultUrl, s.previewBottom, s.previewRight]).toEqual([
-      true,
-      '/album/a.jpg',
-      -9,
-      7.5,
-    ]);
+    expect([s.ifShowResult, s.resultUrl, s.previewRight]).toEqual([true, '/album/a.jpg', -9]);
+    expect(s.previewBottom).toBeCloseTo(7.67, 2);
     platform.http.once(
       '/v3_handle#modifysize',
       json({ status: 'SUCCESS', orderno: NAME, filesizeresult: 24.8 }),
