@@ -124,6 +124,16 @@ describeBrowser('the photo tools in Chromium against the real server', () => {
     expect(await top().locator('[data-test=tool-row]').textContent()).toBe('20-25KB');
     expect(await top().locator('[data-test=status]').textContent()).toBe('已完成');
     await harness.screenshot(page, 'tools-modifysize-paid');
+
+    // The delivery sheet offers the one result file, no kinds.
+    await top().locator('[data-test=download]').click();
+    const sheet = page.locator('[data-test=delivery-sheet]:visible');
+    expect(await sheet.locator('[data-test^=kind-]').count()).toBe(0);
+    expect(await sheet.textContent()).toContain('发送至微信或QQ会改变照片的KB大小及DPI');
+    const again = page.waitForEvent('download', { timeout: 30_000 });
+    await sheet.locator('[data-test=action-down]').click();
+    expect((await bytesOf(await again)).equals(bytes)).toBe(true);
+    await page.locator('.van-toast', { hasText: '照片保存成功' }).waitFor({ state: 'visible' });
     expect(await page.evaluate(() => innerWidth)).toBe(390);
   });
 
