@@ -203,6 +203,17 @@ describe('background change tool', () => {
     screen.changeBg(2);
     expect(platform.http.sent('/v3_handle#changebg')).toHaveLength(1);
 
+    // Another photo whose upload is lost stays shown, and nothing of the last cut-out can be ordered.
+    platform.http.once('/v3_handle#changebg', { fail: 'offline' });
+    platform.images.pickNext('/album/p.jpg');
+    await screen.selectFile();
+    expect([s.resultUrl, s.orderNo, s.showMask, s.ifShowResult]).toEqual(['/album/p.jpg', '', false, true]);
+    platform.http.once('/v3_handle#changebg', json({ status: 'SUCCESS', filename: NAME }));
+    platform.http.once('/img_matting/', { tempFilePath: 'memory://cutout.png' });
+    platform.images.pickNext('/album/p.jpg');
+    await screen.selectFile();
+    expect([s.bgid, s.orderNo]).toEqual([2, NAME]);
+
     platform.http.once('/v3_handle#submitchangebgorder', json({ status: 'ERROR', msg: 'x' }));
     screen.confirmOrder();
     await screen.submitOrder(1);

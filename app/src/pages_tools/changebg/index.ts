@@ -83,7 +83,8 @@ export default class ChangeBgScreen implements ScreenModel {
       this.platform.log('warn', 'picked photo unreadable', error);
       return;
     }
-    Object.assign(s, fitted, { resultUrl: path, ifShowResult: true });
+    // The last cut-out's name must not be ordered under a photo it was not made from.
+    Object.assign(s, fitted, { resultUrl: path, ifShowResult: true, orderNo: '' });
     await this.uploadFile();
   }
 
