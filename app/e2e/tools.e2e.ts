@@ -107,6 +107,7 @@ describeBrowser('the photo tools in Chromium against the real server', () => {
     await top().locator('[data-test=photo]').waitFor();
     expect(await top().locator('[data-test=handle]').textContent()).toBe('开始修改');
     await top().locator('[data-test=handle]').click();
+    await top().locator('[data-test=kb]').waitFor({ timeout: PROCESSING_MS });
     await processed();
     const kb = await top().locator('[data-test=kb]').textContent();
     const shownKb = Number(/：([\d.]+) KB/.exec(kb ?? '')?.[1]);
@@ -140,9 +141,10 @@ describeBrowser('the photo tools in Chromium against the real server', () => {
   it('background: a portrait on blue, paid and saved with a blue background', async () => {
     await openTool('照片换底色', '/pages_tools/changebg');
     await pick(() => top().locator('[data-test=pick]').click(), photos.portrait);
+    // The badge comes with the cut-out; the processing overlay may not even be up yet.
+    await top().locator('[data-test=badge]').waitFor({ timeout: PROCESSING_MS });
     await processed();
-    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
-    await top().locator('[data-test=badge]').waitFor();
+    expect(await page.locator('.van-dialog', { hasText: '页面错误' }).count()).toBe(0);
     await top().locator('[data-test=swatch-3]').click();
     await harness.screenshot(page, 'tools-changebg');
     await top().locator('[data-test=confirm]').click();
@@ -162,9 +164,9 @@ describeBrowser('the photo tools in Chromium against the real server', () => {
   it('background: a photo without a person gives "未检测到人脸！" and the picker again', async () => {
     await openTool('照片换底色', '/pages_tools/changebg');
     await pick(() => top().locator('[data-test=pick]').click(), photos.empty);
-    const dialog = page.locator('.van-dialog:visible');
+    // The permission's explanation may still be fading out: wait for the answer's own dialog.
+    const dialog = page.locator('.van-dialog:visible', { hasText: '未检测到人脸！' });
     await dialog.waitFor({ timeout: PROCESSING_MS });
-    expect(await dialog.textContent()).toContain('未检测到人脸！');
     await dialog.getByRole('button').last().click();
     await top().locator('[data-test=pick]').waitFor();
   });

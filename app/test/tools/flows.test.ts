@@ -18,7 +18,7 @@ function world(apple = false) {
 
 function opened(ctx: ReturnType<typeof world>) {
   const call = ctx.platform.navigation.last!;
-  const route = parseRoute(call.url);
+  const route = parseRoute(call.url ?? '');
   return {
     kind: call.kind,
     path: route.path,
