@@ -7,6 +7,7 @@ import { apply, faceGeometry, invert, solveLayout, type Affine, type Layout } fr
 import { ruleFor } from './compose/rules';
 import type { DressInput, FaceGeometry } from './dressing';
 import { encodeInRange, encodeJpeg, kbOf, reachableKb, type RawImage } from './jpeg/encode';
+import { encodeFittingPixels } from './jpeg/fitPixels';
 import { ensureIsnetModel } from './models/weights';
 import {
   PhotoError,
@@ -386,13 +387,13 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const source = await toolSource(input.file);
     await this.files.write(name, 'source', source);
     const result = await reencode(source, input.range);
-    const { image } = result;
-    const marked = await watermark(sharp(result.data), image.width, image.height);
+    const { width, height } = result;
+    const marked = await watermark(sharp(result.data), width, height);
     const preview = await marked.removeAlpha().jpeg({ quality: 90 }).toBuffer();
     return {
       preview,
       filesizeresult: kbOf(result.data.length),
-      pixel: { width: image.width, height: image.height },
+      pixel: { width, height },
       notes: missedNotes(result.missed),
     };
   }
@@ -453,11 +454,16 @@ const missedNotes = (missed: 'min' | 'max' | null): string[] =>
   missed ? [missed === 'min' ? 'filesizeMinUnreachable' : 'filesizeMaxUnreachable'] : [];
 
 /** The photo's own pixels into a KB range, keeping its own print density (72 dpi when it has none). */
+/** The photo in the range, with fewer pixels when its own cannot get under the ceiling. */
 async function reencode(file: Buffer, range: KbRange) {
   const image = await decode(file, TOOL_LONG_SIDE);
   const density = (await sharp(file).metadata()).density;
   const raw = { data: image.rgb, width: image.width, height: image.height, channels: 3 as const };
-  return { image, ...(await encodeInRange(raw, range, density && density > 0 ? density : 72)) };
+  const fitted = await encodeFittingPixels(raw, range, density && density > 0 ? density : 72);
+  if (fitted.missed === 'max') {
+    throw new PhotoError('unreachableSize', `照片无法压缩到${range.max}KB以内，请调大最大值`);
+  }
+  return fitted;
 }
 
 /** The photo as the size tool keeps it: upright, bounded, with its own print density (72 when it has none). */

@@ -1,0 +1,219 @@
+// One order of a photo tool (file size or background): pays it, saves the result into the album once
+// paid, and offers the one result file through the delivery sheet.
+import { reactive } from 'vue';
+import { HOME_ROUTE } from '../../app/backOrHome';
+import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
+import { readScreenParams } from '../../app/screenParams';
+import { resultAddress } from '../../core/addresses';
+import { orderTimeText } from '../../core/orderNumber';
+import { routeWithParams } from '../../core/pageParams';
+import type { Platform } from '../../platform/types';
+import { isAppleMode } from '../../components/appleMode';
+import { backgroundColour } from '../../components/backgroundColour';
+import { PaymentChannels } from '../../components/paymentPopup/channels';
+
+const ROUTE = '/pages_my/orderToolDetail';
+export const DOWNLOAD_WAIT_MS = 2000;
+
+function makeState() {
+  return {
+    specsName: '',
+    size: '',
+    pixel: '',
+    path: '',
+    bgid: '',
+    bgcolor: '',
+    orderNo: '',
+    orderTime: '',
+    status: '',
+    orderType: '',
+    setfilesize: '',
+    singleImg: '',
+    showMask: 0,
+    showLoadingMask: 0,
+    loadingText: '',
+    totalFee: '0',
+    showDownLoading: false,
+    showDownLoaded: false,
+    showDownLoadError: false,
+    data: '',
+    isMakeOrder: false,
+    showPreview: false,
+    topay: false,
+    paymentMethod: '',
+    showCancelBtn: false,
+    dialogContent: '',
+    showSingleImg: false,
+    platform: 0,
+    restoreFlag: false,
+    paymentPopupShown: false,
+    deliverySheetShown: false,
+  };
+}
+
+export type OrderToolDetailState = ReturnType<typeof makeState>;
+
+/** The status label of the card. */
+export function toolStatusText(status: string): string {
+  const labels: Record<string, string> = { '0': '待支付', '1': '已完成', '2': '待发货', '3': '待收货' };
+  return labels[status] ?? '已关闭';
+}
+
+/** Which button the bottom bar shows. */
+export function toolBottomButton(status: string): 'pay' | 'download' | null {
+  if (status === '0') return 'pay';
+  return status === '5' || status === '9' ? null : 'download';
+}
+
+/** The tool's own row of the order card. */
+export function toolRow(
+  orderType: string,
+  setfilesize: string,
+  pixel: string,
+): { label: string; value: string } {
+  return orderType === '3'
+    ? { label: '文件大小', value: `${setfilesize}KB` }
+    : { label: '照片尺寸', value: `${pixel}px` };
+}
+
+export default class OrderToolDetailScreen implements ScreenModel {
+  readonly state: OrderToolDetailState = reactive(makeState());
+  readonly payment: PaymentChannels;
+  private loaded = false;
+
+  constructor(
+    /** The delivery sheet works on the same platform. */
+    readonly platform: Platform,
+    private readonly app: AppContext,
+  ) {
+    this.payment = new PaymentChannels(
+      {
+        platform,
+        api: app.api,
+        state: this.state,
+        appleMode: () => isAppleMode(this.platform, this.app.globalData),
+        openPaymentPopup: () => (this.state.paymentPopupShown = true),
+        toPaidDetail: () => this.toPaidDetail(),
+      },
+      'tool',
+    );
+  }
+
+  get domain(): string {
+    return this.app.globalData.domain;
+  }
+
+  onLoad(args: RouteArgs): void {
+    const params = readScreenParams(this.platform, this.app, args.params);
+    if (!params) return;
+    this.loaded = true;
+    const s = this.state;
+    s.specsName = params.specsname ?? '';
+    s.size = params.size ?? '';
+    s.pixel = params.pixel ?? '';
+    s.path = s.singleImg = params.path ?? '';
+    s.bgid = params.bgid ?? '';
+    s.orderNo = s.data = params.orderno ?? '';
+    s.status = params.status ?? '';
+    s.orderType = params.ordertype ?? '';
+    s.setfilesize = params.setfilesize ?? '';
+    s.totalFee = params.totalfee ?? '0';
+    s.showPreview = s.orderType === '4' && s.status !== '1';
+    s.bgcolor = backgroundColour(s.bgid, 'detail');
+    s.showMask = Number.parseInt(params.showmask ?? '', 10) || 0;
+    s.orderTime = orderTimeText(s.orderNo);
+    s.topay = args.topay === 'true';
+    if (params.paymentmethod !== undefined) s.paymentMethod = params.paymentmethod;
+    if (s.showMask && s.status !== '0') this.downLoadPicture();
+    this.payment.onLoad();
+  }
+
+  onShow(): void {
+    if (this.loaded) void this.payment.onShow();
+  }
+
+  navigateBack(): void {
+    this.app.navigateBack();
+  }
+
+  imgLoaded(): void {
+    this.state.showSingleImg = true;
+  }
+
+  async copyorderno(text: string): Promise<void> {
+    try {
+      await this.platform.share.setClipboard(text);
+    } catch (error) {
+      this.platform.log('warn', 'clipboard refused the order number', error);
+      return;
+    }
+    this.platform.feedback.showToast({ title: '订单号已复制', icon: 'none', duration: 1000 });
+  }
+
+  toIndex(): void {
+    this.platform.navigation.switchTab(HOME_ROUTE);
+  }
+
+  toDetail(): void {
+    this.state.showMask = 0;
+  }
+
+  downloadSheet(): void {
+    this.state.deliverySheetShown = true;
+  }
+
+  toPayment(): void {
+    if (this.loaded) this.payment.toPayment();
+  }
+
+  onPaymentConfirm(method: number): Promise<void> {
+    return this.payment.confirmPayment(method);
+  }
+
+  /** One download of the result into the album, after the server has had a moment to render it. */
+  downLoadPicture(): void {
+    const s = this.state;
+    s.showDownLoading = true;
+    this.platform.timers.setTimeout(() => void this.saveResult(), DOWNLOAD_WAIT_MS);
+  }
+
+  private async saveResult(): Promise<void> {
+    const s = this.state;
+    const address = resultAddress(this.domain, '/download/', s.orderNo, { extension: '.jpg' });
+    const result = await this.app.api.download(address);
+    // A status other than 200 is an error page, whatever file it was saved to.
+    const file = result && result.statusCode === 200 ? result.tempFilePath : '';
+    if (!file) {
+      Object.assign(s, { showDownLoading: false, showDownLoaded: false, showDownLoadError: true });
+      return;
+    }
+    try {
+      await this.platform.images.saveToAlbum(file);
+    } catch (error) {
+      // The photo arrived but the album refused it: say so rather than spin on.
+      this.platform.log('warn', 'album refused the photo', error);
+      Object.assign(s, { showDownLoading: false, showDownLoadError: true });
+      return;
+    }
+    Object.assign(s, { showDownLoading: false, showDownLoaded: true });
+  }
+
+  toPaidDetail(): void {
+    const s = this.state;
+    this.platform.navigation.redirectTo(
+      routeWithParams(ROUTE, this.app, {
+        specsname: s.specsName,
+        pixel: s.pixel,
+        bgid: s.bgid,
+        size: s.size,
+        path: s.path,
+        orderno: s.orderNo,
+        totalfee: s.totalFee,
+        setfilesize: s.setfilesize,
+        status: '1',
+        ordertype: s.orderType,
+        showmask: '1',
+      }),
+    );
+  }
+}
