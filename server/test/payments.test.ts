@@ -160,7 +160,7 @@ describe('sandbox payments', () => {
   });
 
   it('Apple in-app purchase: receipt checked, bound to one order, reuse refused', async () => {
-    const apple = { platform: 'APP_ios', totalfee: '6.00' };
+    const apple = { platform: 'APP_ios', package: 'ios', totalfee: '6.00' };
     const iosServer = await startTestServer({ env: { IFTRANSFER: '0' } });
     try {
       const first = await unpaidPhotoOrder(iosServer, apple);
@@ -220,6 +220,7 @@ describe('sandbox payments', () => {
             maxfilesize: '90',
             filesizeresult: String(sized.filesizeresult),
             platform: 'APP_ios',
+            package: 'ios',
             totalfee: '6.00',
           }),
         ),
