@@ -62,7 +62,7 @@ describe('sandbox payments', () => {
 
     expect(await jpegSize(await fetch(downloadUrl(server, orderno, '_std')))).toBe('295×413');
     expect(await jpegSize(await fetch(downloadUrl(server, orderno, '_hd')))).toBe('590×826');
-    expect(await jpegSize(await fetch(downloadUrl(server, orderno, '_typeset')))).toBe('1800×1200');
+    expect(await jpegSize(await fetch(downloadUrl(server, orderno, '_typeset')))).toBe('1200×1800');
     // A photo order has no file without a kind.
     expect((await fetch(downloadUrl(server, orderno, ''))).status).toBe(404);
 
