@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext, ScreenModel } from '../../app/screen';
 import { routeWithParams, type PageParamKey, type PageParamsDraft } from '../../core/pageParams';
 import type { Platform } from '../../platform/types';
+import { backgroundColour } from '../../components/backgroundColour';
 import { LazyLoadTracker, type LazyFlag } from '../../components/lazyLoadTracker/lazyLoadTracker';
 
 /** One order as `requestorder` lists it. */
@@ -30,6 +31,12 @@ export function statusLabel(status: number): string {
 
 export function kindLabel(ordertype: number): string {
   return ordertype === 1 ? '电子版' : ordertype === 2 ? '纸质版' : '';
+}
+
+/** The photo's background colour behind its thumbnail (a cut-out may be see-through); none when unknown. */
+export function thumbColour(order: OrderRecord): string {
+  const bgid = asText(order.bgid);
+  return /^[1-4]$/.test(bgid) ? backgroundColour(bgid, 'detail') : 'transparent';
 }
 
 export function detailRoute(ordertype: number): string {
