@@ -169,7 +169,7 @@ export class LazyLoadTracker<K extends string> {
     const ids: string[] = [];
     for (let i = from; i < count; i++) ids.push(`#${this.lazyLoadItemName}${i}`);
     const answers = await Promise.all(ids.map((id) => layout.measure(id)));
-    this.storeRects(answers, from, count, s0);
+    await this.storeRects(answers, from, count, s0);
   }
 
   private async storeRects(answers: (Rect | null)[], from: number, count: number, s0: number): Promise<void> {
