@@ -130,7 +130,12 @@ describeBrowser('the photo road in Chromium against the real server', () => {
     await expect.poll(route).toMatch(/^#\/pages_handle\/make\?/);
   });
 
-  it('"保存到相册" leads to the order screen with its sheet preview and price', async () => {
+  it('"保存到相册" with typed KB bounds leads to the order screen with its sheet preview and price', async () => {
+    await top().locator('[data-test=tab-3]').click();
+    await top().locator('[data-test=min]').pressSequentially('10');
+    await top().locator('[data-test=max]').pressSequentially('200');
+    await top().locator('[data-test=max]').blur();
+    expect(await top().locator('[data-test=filesize-error]').textContent()).toBe('');
     await top().locator('[data-test=save]').click();
     await expect.poll(route).toMatch(/^#\/pages_handle\/save\?/);
     await top().locator('[data-test=sheet]').waitFor({ state: 'visible', timeout: 10_000 });
@@ -158,8 +163,22 @@ describeBrowser('the photo road in Chromium against the real server', () => {
     await harness.screenshot(page, 'photoroad-paid');
   });
 
-  it('"下载照片" delivers the high-definition file', async () => {
+  it('the paid order shows the finished photo without the preview badge, its sheet upright', async () => {
     await top().locator('[data-test=view-order]').click();
+    const single = top().locator('[data-test=single]');
+    await single.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await single.getAttribute('src')).toMatch(/\/download\/\d{6}\/\w+_std\.jpg$/);
+    expect(await top().locator('[data-test=badge]').count()).toBe(0);
+    const sheet = top().locator('[data-test=sheet]');
+    await sheet.waitFor({ state: 'visible', timeout: 10_000 });
+    // The same upright portrait sheet of 一寸 as on the order screen, not one turned on its side.
+    expect(await sheet.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+      240, 360,
+    ]);
+    await harness.screenshot(page, 'photoroad-paid-detail');
+  });
+
+  it('"下载照片" delivers the high-definition file', async () => {
     expect(await top().locator('[data-test=status]').textContent()).toBe('已完成');
     await top().locator('[data-test=download]').click();
     const sheet = page.locator('[data-test=delivery-sheet]:visible');
@@ -189,8 +208,31 @@ describeBrowser('the photo road in Chromium against the real server', () => {
     expect(answer.headers.get('content-disposition')).toMatch(/attachment/);
     const typeset = await sharp(Buffer.from(await answer.arrayBuffer())).metadata();
     expect(typeset.format).toBe('jpeg');
-    // A print sheet, far larger than the one photo it repeats.
-    expect(Math.min(typeset.width ?? 0, typeset.height ?? 0)).toBeGreaterThan(413);
+    // The 6-inch sheet the way up the preview showed it.
+    expect([typeset.width, typeset.height]).toEqual([1200, 1800]);
+  });
+
+  it.each([
+    ['发送至微信', 'wx', '复制链接'],
+    ['发送至QQ', 'qq', '确认'],
+  ])('"%s" without a share target says so, and nothing stays blocked', async (_label, action, button) => {
+    await top().locator('[data-test=download]').click();
+    const sheet = page.locator('[data-test=delivery-sheet]:visible');
+    await sheet.locator(`[data-test=action-${action}]`).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.waitFor();
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden', timeout: 10_000 });
+    await dialog.getByRole('button', { name: button }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    if (action === 'wx') {
+      const link = await page.evaluate(() => navigator.clipboard.readText());
+      expect(link).toMatch(/\/download\/\d{6}\/\w+_(std|hd|typeset)\.jpg$/);
+    }
+    // The screen still answers taps.
+    await top().locator('[data-test=download]').click();
+    await sheet.waitFor({ state: 'visible' });
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await sheet.waitFor({ state: 'hidden' });
   });
 
   it('Alipay: a cancelled sandbox sheet leaves the order unpaid; paying again from the button works', async () => {
@@ -215,6 +257,67 @@ describeBrowser('the photo road in Chromium against the real server', () => {
     await page.locator('[data-test=sandbox-confirm]').click();
     await top().locator('[data-test=success]').waitFor({ timeout: 15_000 });
     expect(await jpegSize(await saved)).toEqual({ width: 295, height: 413, format: 'jpeg' });
+    expect(errors).toEqual([]);
+  });
+
+  /** "我的" → "我的订单", waiting for the cards. */
+  async function openOrderList(): Promise<ReturnType<typeof top>> {
+    await page.goto(`${harness.baseUrl}/`);
+    await page.locator('.tab-bar button', { hasText: '我的' }).click();
+    await top().locator('[data-test=orders]').click();
+    await expect.poll(route).toBe('#/pages_my/order');
+    await top().locator('[data-test=order]').first().waitFor({ timeout: 10_000 });
+    return top().locator('[data-test=order]');
+  }
+
+  it('the order list holds the paid orders and reopens a detail, which has its finished photo', async () => {
+    const cards = await openOrderList();
+    expect(await top().locator('[data-test=notice]').textContent()).toContain(
+      '为保护隐私，订单仅保留7天，请尽快下载照片！',
+    );
+    expect(await cards.count()).toBe(2);
+    expect(await cards.locator('[data-test=state]').allTextContents()).toEqual(['已完成', '已完成']);
+    expect(await cards.locator('[data-test=fee]').allTextContents()).toEqual(
+      expect.arrayContaining(['￥7.90', '￥4.90']),
+    );
+    expect(await cards.first().locator('.kind').textContent()).toBe('电子版');
+    await cards.first().locator('[data-test=thumb]').waitFor({ timeout: 10_000 });
+    await harness.screenshot(page, 'my-orders');
+    const orderno = await cards.first().locator('[data-test=orderno]').textContent();
+    await cards.first().locator('[data-test=view]').click();
+    await expect.poll(route).toMatch(/^#\/pages_my\/orderDetail\?params=/);
+    expect(await top().locator('[data-test=order-no]').textContent()).toBe(orderno);
+    expect(await top().locator('[data-test=status]').textContent()).toBe('已完成');
+    await top().locator('[data-test=back]').click();
+    await expect.poll(route).toBe('#/pages_my/order');
+  });
+
+  it('an unpaid order pays from the list, and the list then shows it done', async () => {
+    await pickIntoEditor();
+    await top().locator('[data-test=save]').click();
+    await top().locator('[data-test=to-pay]').click();
+    await page.locator('[data-test=payment-popup]:visible [data-test=pay-now]').click();
+    await page.locator('[data-test=sandbox-sheet]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-test=sandbox-cancel]').click();
+    expect(await top().locator('[data-test=status]').textContent()).toBe('待支付');
+
+    const cards = await openOrderList();
+    expect(await cards.count()).toBe(3);
+    const unpaid = cards.filter({ has: page.locator('[data-test=pay]') });
+    expect(await unpaid.locator('[data-test=state]').textContent()).toBe('待支付');
+    await unpaid.locator('[data-test=pay]').click();
+    await expect.poll(route).toMatch(/^#\/pages_my\/orderDetail\?params=.+&topay=true$/);
+    await page.locator('[data-test=payment-popup]:visible [data-test=pay-now]').click({ timeout: 15_000 });
+    const saved = page.waitForEvent('download', { timeout: 60_000 });
+    await page.locator('[data-test=sandbox-confirm]').click({ timeout: 15_000 });
+    await top().locator('[data-test=success]').waitFor({ timeout: 15_000 });
+    expect(await jpegSize(await saved)).toEqual({ width: 295, height: 413, format: 'jpeg' });
+    await top().locator('[data-test=view-order]').click();
+    await top().locator('[data-test=back]').click();
+    await expect.poll(route).toBe('#/pages_my/order');
+    await expect
+      .poll(() => top().locator('[data-test=order] [data-test=state]').allTextContents())
+      .toEqual(['已完成', '已完成', '已完成']);
     expect(errors).toEqual([]);
   });
 });

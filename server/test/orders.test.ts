@@ -37,6 +37,9 @@ const RECORD_FIELDS = [
   'express',
 ];
 
+/** The iOS build on an iPhone: with IFTRANSFER=0, Apple mode. */
+const IOS_BUILD = { platform: 'APP_ios', package: 'ios' };
+
 describe('orders', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -47,13 +50,15 @@ describe('orders', () => {
   it.each([
     ['photo', photoOrderFields, {}, '4.90'],
     ['photo with clothes', photoOrderFields, { clothIndex: '12', totalfee: '7.90' }, '7.90'],
-    ['photo in Apple mode', photoOrderFields, { platform: 'APP_ios', totalfee: '6.00' }, '6.00'],
+    ['photo in Apple mode', photoOrderFields, { ...IOS_BUILD, totalfee: '6.00' }, '6.00'],
     [
       'photo with clothes in Apple mode',
       photoOrderFields,
-      { platform: 'APP_ios', clothIndex: '12', totalfee: '6.00' },
+      { ...IOS_BUILD, clothIndex: '12', totalfee: '6.00' },
       '6.00',
     ],
+    // The switch is only taken by the iOS build: another channel on an iPhone keeps the usual prices.
+    ['photo on an iPhone from another channel', photoOrderFields, { platform: 'APP_ios' }, '4.90'],
     ['print, one sheet', printOrderFields, {}, '19.90'],
     [
       'print, three sheets by SF',
@@ -64,7 +69,7 @@ describe('orders', () => {
     [
       'print on iOS keeps its price',
       printOrderFields,
-      { platform: 'APP_ios', printnum: '2', fee1: '24.90', totalfee: '24.90' },
+      { ...IOS_BUILD, printnum: '2', fee1: '24.90', totalfee: '24.90' },
       '24.90',
     ],
   ])('prices a %s order on the server', async (_label, fields, overrides, expected) => {
@@ -80,9 +85,10 @@ describe('orders', () => {
   });
 
   it('prices the tools at 3.00, or 6.00 in Apple mode', async () => {
-    for (const [platform, totalfee] of [
-      ['APP_android', '3.00'],
-      ['APP_ios', '6.00'],
+    for (const [platform, pkg, totalfee] of [
+      ['APP_android', 'xiaomi', '3.00'],
+      ['APP_ios', 'xiaomi', '3.00'],
+      ['APP_ios', 'ios', '6.00'],
     ]) {
       const sized = await upload(
         server,
@@ -94,15 +100,16 @@ describe('orders', () => {
         maxfilesize: '80',
         filesizeresult: String(sized.filesizeresult),
         platform,
+        package: pkg,
         totalfee,
-        deviceid: `TOOL${platform}`,
+        deviceid: `TOOL${platform}${pkg}`,
       });
       expect(await server.form('/v3_handle', fields)).toMatchObject({
         status: 'SUCCESS',
         orderno: sized.orderno,
       });
       const [record] = (
-        await server.form('/v3_handle', { action: 'requestorder', deviceid: `TOOL${platform}` })
+        await server.form('/v3_handle', { action: 'requestorder', deviceid: `TOOL${platform}${pkg}` })
       ).result;
       expect(record).toMatchObject({
         ordertype: 3,

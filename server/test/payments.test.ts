@@ -62,7 +62,7 @@ describe('sandbox payments', () => {
 
     expect(await jpegSize(await fetch(downloadUrl(server, orderno, '_std')))).toBe('295×413');
     expect(await jpegSize(await fetch(downloadUrl(server, orderno, '_hd')))).toBe('590×826');
-    expect(await jpegSize(await fetch(downloadUrl(server, orderno, '_typeset')))).toBe('1800×1200');
+    expect(await jpegSize(await fetch(downloadUrl(server, orderno, '_typeset')))).toBe('1200×1800');
     // A photo order has no file without a kind.
     expect((await fetch(downloadUrl(server, orderno, ''))).status).toBe(404);
 
@@ -160,7 +160,7 @@ describe('sandbox payments', () => {
   });
 
   it('Apple in-app purchase: receipt checked, bound to one order, reuse refused', async () => {
-    const apple = { platform: 'APP_ios', totalfee: '6.00' };
+    const apple = { platform: 'APP_ios', package: 'ios', totalfee: '6.00' };
     const iosServer = await startTestServer({ env: { IFTRANSFER: '0' } });
     try {
       const first = await unpaidPhotoOrder(iosServer, apple);
@@ -220,6 +220,7 @@ describe('sandbox payments', () => {
             maxfilesize: '90',
             filesizeresult: String(sized.filesizeresult),
             platform: 'APP_ios',
+            package: 'ios',
             totalfee: '6.00',
           }),
         ),

@@ -215,7 +215,7 @@ describe('photo order detail', () => {
       ORDER,
       '| 25×35mm',
     ]);
-    expect(platform.images.surfaces[0]).toMatchObject({ width: 359, height: 241 });
+    expect(platform.images.surfaces[0]).toMatchObject({ width: 241, height: 359 });
     expect(s.border).toBe('img-border');
     expect(platform.http.requests[0].fields.param).toBe('112');
     const paid = platform.navigation.last!;
@@ -231,6 +231,25 @@ describe('photo order detail', () => {
     await platform.clock.runAll();
     expect(screen.state.paymentPopupShown).toBe(true);
     expect(platform.feedback.loadingVisible).toBe(false);
+  });
+
+  it.each([
+    ['0', '/tmp/look.jpg', true],
+    ['1', `${TEST_DOMAIN}/download/240315/${ORDER}_std.jpg`, false],
+    ['5', '/tmp/look.jpg', true],
+  ])('status %s shows %s, preview badge %s', async (status, shown, badge) => {
+    const { platform, screen } = openDetail({ status, clothindex: '0' }, false, (p) => {
+      p.http.on('/download/', { statusCode: 200, tempFilePath: '/tmp/std.jpg' });
+      p.images.addImage('/tmp/std.jpg', 295, 413);
+      p.images.addImage(`${TEST_DOMAIN}/download/240315/${ORDER}_std.jpg`, 295, 413);
+    });
+    await platform.clock.runAll();
+    expect([screen.state.singleImg, screen.showBadge]).toEqual([shown, badge]);
+    // The sheet repeats the picture shown, upright.
+    expect(platform.images.surfaces[0].callsOf('rotate')).toEqual([]);
+    expect([screen.state.canvasWidth, screen.state.canvasHeight]).toEqual([240, 360]);
+    const sheetSource = status === '1' ? '/tmp/std.jpg' : '/tmp/look.jpg';
+    expect(platform.images.surfaces[0].callsOf('drawImage')[0][0]).toBe(sheetSource);
   });
 
   it('a custom size shows only the pixel size', () => {

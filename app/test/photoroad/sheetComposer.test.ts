@@ -70,7 +70,9 @@ describe('sheet composition per member', () => {
     ['photoOrder', '295×413', false, 240, 360],
     ['printOrder', '295×413', true, 360, 240],
     ['printOrder', '413×531', false, 360, 240],
-    ['photoOrderDetail', '295×413', true, 360, 240],
+    // The order detail draws on a surface the sheet's own way up: never turned.
+    ['photoOrderDetail', '295×413', false, 240, 360],
+    ['photoOrderDetail', '413×531', false, 360, 240],
     ['printOrderDetail', '413×531', true, 240, 360],
   ])('%s with %s: turned %s, export %d×%d', async (member, pixel, turned, cw, ch) => {
     const platform = createMemoryPlatform();
@@ -86,7 +88,8 @@ describe('sheet composition per member', () => {
     await platform.clock.runAll();
     await done;
     const surface = platform.images.surfaces[0];
-    const portraitSurface = member === 'photoOrder' || member === 'printOrderDetail';
+    const portraitSurface =
+      member === 'photoOrderDetail' ? ch > cw : member === 'photoOrder' || member === 'printOrderDetail';
     expect([surface.width, surface.height]).toEqual(portraitSurface ? [241, 359] : [359, 241]);
     const translate = surface.callsOf('translate');
     expect(translate).toEqual(turned ? [[0, surface.height]] : []);

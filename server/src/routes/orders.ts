@@ -78,7 +78,9 @@ const NO_PRINT = {
 
 export function orderActions(services: Services, settlement: Settlement): Record<string, Action> {
   const { config, clock, store } = services;
-  const appleMode = (platform: string) => platform === 'APP_ios' && config.iftransfer === '0';
+  // The app takes the transfer switch only in its iOS build, so only that build on an iPhone pays by Apple.
+  const appleMode = ({ platform, package: channel }: Common) =>
+    platform === 'APP_ios' && channel === 'ios' && config.iftransfer === '0';
 
   /** The order as submitted; its amount is always the server's price. */
   async function save(fields: Unpriced, price: Price) {
@@ -110,7 +112,7 @@ export function orderActions(services: Services, settlement: Settlement): Record
       clothIndex,
       printnum,
       waybilltype,
-      appleMode: appleMode(base.platform),
+      appleMode: appleMode(base),
     };
     const price = priceOf(priceInput);
     const printFields = print
@@ -151,7 +153,7 @@ export function orderActions(services: Services, settlement: Settlement): Record
       clothIndex: 0,
       printnum: 0,
       waybilltype: 0,
-      appleMode: appleMode(base.platform),
+      appleMode: appleMode(base),
     });
     checkPrice(fields, price, false);
     const order: Unpriced = {

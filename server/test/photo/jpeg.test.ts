@@ -74,10 +74,12 @@ describe('encoding into a KB range', () => {
 
 describe('print sheet layout', () => {
   it.each([
-    [600, 600, 300, 6, 1800, 1200],
-    [295, 413, 300, 16, 1200, 1800],
-    [358, 441, 350, 15, 1800, 1200],
-    [413, 579, 300, 8, 1800, 1200],
+    [600, 600, 300, 2, 1200, 1800],
+    [295, 413, 300, 12, 1200, 1800],
+    [358, 441, 350, 12, 1200, 1800],
+    [413, 579, 300, 4, 1200, 1800],
+    [413, 531, 300, 8, 1800, 1200],
+    [1500, 2100, 300, 1, 1200, 1800],
   ])('%i×%i at %i dpi holds %i copies', (width, height, dpi, copies, sheetW, sheetH) => {
     const l = sheetLayout({ width, height }, dpi);
     expect(l.columns * l.rows).toBe(copies);

@@ -75,7 +75,7 @@ export class FakePipeline implements PhotoPipeline {
     )
       .jpeg()
       .toBuffer();
-    const typeset = await sharp({ create: { width: 1800, height: 1200, channels: 3, background: '#ffffff' } })
+    const typeset = await sharp({ create: { width: 1200, height: 1800, channels: 3, background: '#ffffff' } })
       .composite([{ input: std, left: 40, top: 40 }])
       .jpeg()
       .toBuffer();

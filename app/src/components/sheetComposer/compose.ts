@@ -24,13 +24,15 @@ export interface ComposedSheet {
  */
 export async function composeSheet(
   platform: Platform,
-  surfaceOrientation: Orientation,
+  surfaceKind: Orientation | 'layout',
   file: string,
   fillColour: string,
   standardWidth: number,
   standardHeight: number,
+  dpi?: number,
 ): Promise<ComposedSheet> {
-  const layout = sheetLayout(standardWidth, standardHeight);
+  const layout = sheetLayout(standardWidth, standardHeight, dpi);
+  const surfaceOrientation = surfaceKind === 'layout' ? layout.orientation : surfaceKind;
   const origins = cellOrigins(layout);
   const marks = cropMarks(layout, origins);
   await new Promise<void>((resolve) => platform.timers.setTimeout(resolve, PAUSE_MS));

@@ -3,8 +3,9 @@
 
 export type Orientation = 'portrait' | 'landscape';
 
-/** Copies are drawn at one fifth of the photo's pixel size. */
+/** The layout area is a 6-inch sheet at 300 dpi drawn at one fifth; copies take their print size on it. */
 const SCALE = 5;
+const SHEET_DPI = 300;
 const GAP = 4;
 const MAX_PER_SIDE = 4;
 const AREAS: Record<Orientation, { width: number; height: number }> = {
@@ -45,10 +46,14 @@ function margin(area: number, cell: number, n: number): number {
   return (area - cell * n - GAP * (n - 1)) / 2;
 }
 
-/** The layout for a photo of the given pixel size: portrait unless landscape holds strictly more copies. */
-export function sheetLayout(standardWidth: number, standardHeight: number): SheetLayout {
-  const cellWidth = Math.round(standardWidth / SCALE);
-  const cellHeight = Math.round(standardHeight / SCALE);
+/**
+ * The layout for a photo of the given pixel size and resolution: portrait unless landscape holds strictly
+ * more copies. The server's typeset file follows the same rule, so the sheet delivered is the one shown.
+ */
+export function sheetLayout(standardWidth: number, standardHeight: number, dpi = SHEET_DPI): SheetLayout {
+  const toSheet = SHEET_DPI / (dpi > 0 ? dpi : SHEET_DPI) / SCALE;
+  const cellWidth = Math.round(standardWidth * toSheet);
+  const cellHeight = Math.round(standardHeight * toSheet);
   const option = (orientation: Orientation) => {
     const { width, height } = AREAS[orientation];
     const columns = fit(cellWidth, width);

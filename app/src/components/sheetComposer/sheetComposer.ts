@@ -8,7 +8,8 @@ import type { Orientation } from './layout';
 export type SheetMemberName = 'photoOrder' | 'printOrder' | 'photoOrderDetail' | 'printOrderDetail';
 
 interface SheetMember {
-  surface: Orientation;
+  /** 'layout': a surface the sheet's own way up, so its copies are never shown lying on their side. */
+  surface: Orientation | 'layout';
   /** Whether the photo path must be downloaded to a local file before drawing. */
   downloadFirst(path: string, domain: string): boolean;
   /** On unreadable image information: a dialog that goes back, one that only closes, or nothing. */
@@ -39,7 +40,7 @@ export const SHEET_MEMBERS: Record<SheetMemberName, SheetMember> = {
     hidesLoading: true,
   },
   photoOrderDetail: {
-    surface: 'landscape',
+    surface: 'layout',
     downloadFirst: (path, domain) => domain !== '' && path.startsWith(domain),
     infoFailure: 'silent',
     resultField: 'multipleImg',
@@ -60,6 +61,8 @@ export const SHEET_MEMBERS: Record<SheetMemberName, SheetMember> = {
 export interface SheetFields {
   standardWidth: number;
   standardHeight: number;
+  /** The photo's resolution, which sets each copy's print size on the sheet (300 when absent). */
+  dpi?: string;
   imgWidth: number;
   imgHeight: number;
   canvasWidth: number;
@@ -162,6 +165,7 @@ export async function setTypeHandel(
       fillColour,
       fields.standardWidth,
       fields.standardHeight,
+      Number(fields.dpi) || undefined,
     );
   } catch (error) {
     platform.log('warn', 'sheet export failed', error);

@@ -107,6 +107,11 @@ export default class OrderDetailScreen implements ScreenModel {
     return this.app.globalData.domain;
   }
 
+  /** The preview badge lies over the photo only until the order is paid. */
+  get showBadge(): boolean {
+    return this.state.status !== '1' && this.state.clothIndex === '0';
+  }
+
   /** The millimetre part of the size row, "" for a custom size. */
   get sizeText(): string {
     return hasPrintSize(this.state.size) ? `| ${this.state.size}mm` : '';
@@ -129,6 +134,8 @@ export default class OrderDetailScreen implements ScreenModel {
     s.data = s.orderNo;
     s.topay = args.topay === 'true';
     if (params.paymentmethod !== undefined) s.paymentMethod = params.paymentmethod;
+    // A paid order shows what was bought: the finished standard photo, not the watermarked preview.
+    if (s.status === '1') s.singleImg = this.standardPhotoAddress();
 
     void setType(
       {
@@ -141,7 +148,7 @@ export default class OrderDetailScreen implements ScreenModel {
         },
       },
       'photoOrderDetail',
-      s.path,
+      s.singleImg,
       s.bgcolor,
     );
     if (s.showMask && s.status !== '0') this.downLoadPicture();
@@ -193,13 +200,16 @@ export default class OrderDetailScreen implements ScreenModel {
     return this.payment.confirmPayment(method);
   }
 
-  downLoadPicture(): void {
-    const s = this.state;
-    const address = resultAddress(this.app.globalData.domain, '/download/', s.orderNo, {
+  private standardPhotoAddress(): string {
+    return resultAddress(this.app.globalData.domain, '/download/', this.state.orderNo, {
       ending: '_std',
       extension: '.jpg',
     });
-    downLoadPicture(this.platform, address, Number(s.clothIndex) > 0, s);
+  }
+
+  downLoadPicture(): void {
+    const s = this.state;
+    downLoadPicture(this.platform, this.standardPhotoAddress(), Number(s.clothIndex) > 0, s);
   }
 
   toPaidDetail(): void {

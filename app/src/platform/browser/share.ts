@@ -36,7 +36,9 @@ export function createShareService(): ShareService {
       try {
         const file = await pictureFile(path);
         if (!navigator.canShare?.({ files: [file] })) {
-          await noShareTarget(target, path);
+          // The share has failed: answer at once, so the caller's loading indicator ends before the
+          // offer below waits for the user (it would otherwise lie over the offer and block it).
+          void noShareTarget(target, path);
           return { ok: false, errMsg: 'share:fail no share target' };
         }
         await navigator.share({ files: [file], title: '晴格证件照' });

@@ -1,0 +1,4 @@
+import { legalScreen } from '../legal/legalScreen';
+import { TERM_TEXT } from '../legal/termText';
+
+export default legalScreen(TERM_TEXT);
