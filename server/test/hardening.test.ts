@@ -376,8 +376,11 @@ describe('connections and files', () => {
     try {
       const orderno = await unpaidPhotoOrder(server);
       await payByWxpay(server, orderno);
-      expect((await fetch(downloadUrl(server, orderno))).status).toBe(200);
-      await fetch(`${server.url}/img_cut_hd/${orderno.slice(0, 6)}/${orderno}.png`);
+      // Bodies are read to the end: a request's line is logged when its answer has gone out.
+      const download = await fetch(downloadUrl(server, orderno));
+      expect(download.status).toBe(200);
+      await download.arrayBuffer();
+      await (await fetch(`${server.url}/img_cut_hd/${orderno.slice(0, 6)}/${orderno}.png`)).arrayBuffer();
       const body = new URLSearchParams({ action: 'requestorder', deviceid: DEVICE }).toString();
       const forged = await postWithHost(server.url + '/v3_handle', 'evil.example', body);
       expect(forged.result[0].url.startsWith(`${server.url}/download/`)).toBe(true);

@@ -217,7 +217,7 @@ describe('Alipay', () => {
 });
 
 describe('Apple in-app purchase', () => {
-  const apple = { platform: 'APP_ios', totalfee: '6.00' };
+  const apple = { platform: 'APP_ios', package: 'ios', totalfee: '6.00' };
   const check = (orderno: string, receipt: string, ordertype = '1') =>
     server.form('/payment/iap/checkorder', { receipt, orderno, ordertype, bgid: '3', clothindex: '0' });
 
