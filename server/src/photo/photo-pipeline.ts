@@ -3,8 +3,17 @@ import { join } from 'node:path';
 import type pino from 'pino';
 import sharp from 'sharp';
 import { finishedColour, previewColour } from './colours';
-import { apply, faceGeometry, invert, solveLayout, type Affine, type Layout } from './compose/layout';
-import { ruleFor } from './compose/rules';
+import { measureCompliance, type Compliance } from './compose/compliance';
+import {
+  apply,
+  faceGeometry,
+  invert,
+  solveLayout,
+  type Affine,
+  type Layout,
+  type LayoutReason,
+} from './compose/layout';
+import { ruleFor, type CompositionRule } from './compose/rules';
 import type { DressInput, FaceGeometry } from './dressing';
 import { encodeInRange, encodeJpeg, kbOf, reachableKb, type RawImage } from './jpeg/encode';
 import { ensureIsnetModel } from './models/weights';
@@ -21,7 +30,15 @@ import {
   type PreviewResult,
 } from './pipeline';
 import { detached, flatten, pngOf, rawRgba, type Rgba } from './pixels';
-import { analyse, decode, type Analysis, type Decoded, type Models, type Timings } from './portrait';
+import {
+  analyse,
+  decode,
+  facesOnComposed,
+  type Analysis,
+  type Decoded,
+  type Models,
+  type Timings,
+} from './portrait';
 import { Lru, UploadFiles, checkName } from './store';
 import { renderSheet, sheetLayout, SHEET_DPI } from './typeset';
 import { watermark } from './watermark';
@@ -49,6 +66,7 @@ interface Upload {
 interface Composed {
   person: Rgba;
   layout: Layout;
+  compliance: Compliance;
 }
 
 const BG_TOOL_LONG_SIDE = 2000;
@@ -64,7 +82,7 @@ const PRESCALE_SLACK = 1.4;
 export class IdPhotoPipeline implements PhotoPipeline {
   private readonly files: UploadFiles;
   private readonly uploads: Lru<Upload>;
-  private readonly looks: Lru<Composed>;
+  private readonly looks: Lru<Composed | { person: Rgba }>;
   private models: Models | null = null;
   private starting: Promise<void> | null = null;
   /** Stage times of the latest makePhoto, for the benchmark. */
@@ -184,13 +202,26 @@ export class IdPhotoPipeline implements PhotoPipeline {
   private async composed(name: string, pixel: PixelSize): Promise<Composed> {
     const key = `${name}/${pixelKey(pixel)}`;
     const hit = this.looks.get(key);
-    if (hit) return hit;
+    if (hit && 'compliance' in hit) return hit;
     const up = await this.upload(name);
     const layout = this.layoutFor(up, pixel);
     const person = await this.compose(up, layout.matrix, pixel);
-    const result = { person, layout };
+    const compliance = await this.measure(person, ruleFor(pixel), layout.reasons);
+    const result = { person, layout, compliance };
     this.looks.set(key, result, person.data.length);
     return result;
+  }
+
+  /** The compliance record of a composed person, measured on the person itself painted white. */
+  private async measure(person: Rgba, rule: CompositionRule, reasons: LayoutReason[]): Promise<Compliance> {
+    const models = await this.running();
+    const painted = await flatten(person, '#ffffff');
+    const faces = await facesOnComposed(models, {
+      rgb: painted.data,
+      width: painted.width,
+      height: painted.height,
+    });
+    return measureCompliance({ ...person, rgba: person.data, faces }, rule, reasons);
   }
 
   /** The look (beauty, outfit) of a composed person; `hd` scales everything by a factor. */
@@ -198,7 +229,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     name: string,
     req: Pick<LookRequest, 'pixel' | 'isBeauty' | 'clothIndex'>,
     hdFactor = 1,
-  ): Promise<{ person: Rgba; face: FaceGeometry; scale: number; compliance: string[] }> {
+  ): Promise<{ person: Rgba; face: FaceGeometry; scale: number; reasons: LayoutReason[] }> {
     if (!Number.isInteger(req.clothIndex) || req.clothIndex < 0 || req.clothIndex > OUTFITS) {
       throw new PhotoError('badImage', '服装编号无效');
     }
@@ -240,7 +271,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
           [copy.buffer],
         );
         person = { ...person, data: Buffer.from(done.buffer, done.byteOffset, done.length) };
-        if (hdFactor === 1) this.looks.set(key, { person, layout }, person.data.length);
+        if (hdFactor === 1) this.looks.set(key, { person }, person.data.length);
       }
     }
     if (req.clothIndex > 0) {
@@ -254,7 +285,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
       const dressed = await this.dressInWorker(models, input, name);
       person = { ...person, data: dressed };
     }
-    return { person, face, scale: layout.scale, compliance: layout.compliance };
+    return { person, face, scale: layout.scale, reasons: layout.reasons };
   }
 
   /** What the dresser is handed for this upload and size: the composed person and its face geometry. */
@@ -315,7 +346,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     this.remember(name, { analysis, image, alpha });
     const stored = this.keep(name, input.file, analysis, alpha);
     t = performance.now();
-    const { person, layout } = await this.composed(name, input.pixel);
+    const { person, compliance } = await this.composed(name, input.pixel);
     timings.compose = performance.now() - t;
     t = performance.now();
     const [preview, kb] = await Promise.all([
@@ -324,7 +355,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     ]);
     timings.encode = performance.now() - t;
     await stored;
-    return { preview, filesizemin: kb.min, filesizemax: kb.max, compliance: layout.compliance };
+    return { preview, filesizemin: kb.min, filesizemax: kb.max, compliance };
   }
 
   async renderLook(look: LookRequest): Promise<PreviewResult> {
@@ -349,7 +380,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const dpi = request.dpi > 0 ? request.dpi : SHEET_DPI;
     const notes: string[] = [];
     const standard = await this.look(request.name, request);
-    notes.push(...standard.compliance);
+    // the finished look (beauty, outfit) is what the order gets: it is measured itself
+    const compliance = await this.measure(standard.person, ruleFor(request.pixel), standard.reasons);
     const stdRaw = await flatten(standard.person, colour);
     const std = await encodeInRange(stdRaw, request.filesize, dpi);
     notes.push(...missedNotes(std.missed));
@@ -369,7 +401,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
       95,
       SHEET_DPI,
     );
-    return { std: std.data, hd, typeset, notes };
+    return { std: std.data, hd, typeset, notes, compliance };
   }
 
   async modifySize(input: { name: string; file: Buffer; range: KbRange }) {
@@ -396,12 +428,17 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const up = this.remember(name, { analysis, image, alpha });
     const identity: Affine = [1, 0, 0, 0, 1, 0];
     const person = await this.compose(up, identity, image);
+    const compliance = analysis.head ? await this.measure(person, ruleFor(image), []) : null;
     const cutout = await pngOf(rawRgba(person));
     await Promise.all([
       this.keep(name, input.file, analysis, alpha),
       this.files.write(name, 'cutout.png', cutout),
     ]);
-    return { preview: await this.previewPng(person), pixel: { width: image.width, height: image.height } };
+    return {
+      preview: await this.previewPng(person),
+      pixel: { width: image.width, height: image.height },
+      compliance,
+    };
   }
 
   async renderTool(

@@ -78,4 +78,6 @@ export const migrations: string[] = [
      contact TEXT NOT NULL,
      created_at INTEGER NOT NULL
    );`,
+  // the compliance record of the composed photo (JSON), as makephoto answered it
+  `ALTER TABLE uploads ADD COLUMN compliance TEXT`,
 ];
