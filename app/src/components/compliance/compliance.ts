@@ -93,6 +93,7 @@ function amount(unit: ComplianceCheck['unit'], v: number): string {
 export function checkFigures(c: ComplianceCheck): { value: string; range: string } {
   const value = amount(c.unit, c.value);
   if (c.min !== null && c.max !== null) {
+    if (c.min === -c.max && c.max > 0) return { value, range: `±${amount(c.unit, c.max)}` };
     const range =
       c.min === c.max ? amount(c.unit, c.min) : `${amount(c.unit, c.min)}–${amount(c.unit, c.max)}`;
     return { value, range };
