@@ -109,7 +109,11 @@ export class FakePipeline implements PhotoPipeline {
     this.originals.set(input.name, input.file);
     const meta = await sharp(input.file).metadata();
     const preview = await sharp(input.file).ensureAlpha().png().toBuffer();
-    return { preview, pixel: { width: meta.width ?? 0, height: meta.height ?? 0 }, compliance: FAKE_COMPLIANCE };
+    return {
+      preview,
+      pixel: { width: meta.width ?? 0, height: meta.height ?? 0 },
+      compliance: FAKE_COMPLIANCE,
+    };
   }
 
   async renderTool(
