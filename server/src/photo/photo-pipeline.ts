@@ -199,14 +199,16 @@ export class IdPhotoPipeline implements PhotoPipeline {
     return solveLayout(head, up.analysis, pixel, ruleFor(pixel));
   }
 
-  private async composed(name: string, pixel: PixelSize): Promise<Composed> {
+  private async composed(name: string, pixel: PixelSize, timings: Timings = {}): Promise<Composed> {
     const key = `${name}/${pixelKey(pixel)}`;
     const hit = this.looks.get(key);
     if (hit && 'compliance' in hit) return hit;
     const up = await this.upload(name);
     const layout = this.layoutFor(up, pixel);
     const person = await this.compose(up, layout.matrix, pixel);
+    const t = performance.now();
     const compliance = await this.measure(person, ruleFor(pixel), layout.reasons);
+    timings.check = performance.now() - t;
     const result = { person, layout, compliance };
     this.looks.set(key, result, person.data.length);
     return result;
@@ -346,8 +348,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
     this.remember(name, { analysis, image, alpha });
     const stored = this.keep(name, input.file, analysis, alpha);
     t = performance.now();
-    const { person, compliance } = await this.composed(name, input.pixel);
-    timings.compose = performance.now() - t;
+    const { person, compliance } = await this.composed(name, input.pixel, timings);
+    timings.compose = performance.now() - t - (timings.check ?? 0);
     t = performance.now();
     const [preview, kb] = await Promise.all([
       this.previewPng(person),

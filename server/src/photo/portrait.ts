@@ -44,6 +44,8 @@ export interface Timings {
   matting?: number;
   refine?: number;
   compose?: number;
+  /** The face mesh on the composed photo, for its compliance record. */
+  check?: number;
   encode?: number;
 }
 
