@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type pino from 'pino';
 import sharp from 'sharp';
 import { finishedColour, previewColour } from './colours';
-import { measureCompliance, type Compliance } from './compose/compliance';
+import { failures, measureCompliance, sizeCorrection, type Compliance } from './compose/compliance';
 import {
   apply,
   faceGeometry,
@@ -193,10 +193,10 @@ export class IdPhotoPipeline implements PhotoPipeline {
     };
   }
 
-  private layoutFor(up: Upload, pixel: PixelSize): Layout {
+  private layoutFor(up: Upload, pixel: PixelSize, scaleBias = 1): Layout {
     const head = up.analysis.head;
     if (!head) throw new PhotoError('noHuman', 'noHuman');
-    return solveLayout(head, up.analysis, pixel, ruleFor(pixel));
+    return solveLayout(head, up.analysis, pixel, ruleFor(pixel), scaleBias);
   }
 
   private async composed(name: string, pixel: PixelSize, timings: Timings = {}): Promise<Composed> {
@@ -204,11 +204,19 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const hit = this.looks.get(key);
     if (hit && 'compliance' in hit) return hit;
     const up = await this.upload(name);
-    const layout = this.layoutFor(up, pixel);
-    const person = await this.compose(up, layout.matrix, pixel);
+    let layout = this.layoutFor(up, pixel);
+    let person = await this.compose(up, layout.matrix, pixel);
     const t = performance.now();
-    const compliance = await this.measure(person, ruleFor(pixel), layout.reasons);
+    let compliance = await this.measure(person, ruleFor(pixel), layout.reasons);
     timings.check = performance.now() - t;
+    const bias = sizeCorrection(compliance);
+    if (bias !== null) {
+      // measured, not guessed: once more at the size the composed photo itself asks for
+      const again = this.layoutFor(up, pixel, bias);
+      const retried = await this.compose(up, again.matrix, pixel);
+      const record = await this.measure(retried, ruleFor(pixel), again.reasons);
+      if (failures(record) < failures(compliance)) [layout, person, compliance] = [again, retried, record];
+    }
     const result = { person, layout, compliance };
     this.looks.set(key, result, person.data.length);
     return result;
@@ -244,7 +252,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
       ({ person, layout } = await this.composed(name, req.pixel));
       face = layout.face;
     } else {
-      layout = this.layoutFor(up, req.pixel);
+      // the standard photo's layout, corrections included, made larger
+      layout = (await this.composed(name, req.pixel)).layout;
       const matrix = layout.matrix.map((v) => v * hdFactor) as Affine;
       const size = {
         width: Math.round(req.pixel.width * hdFactor),

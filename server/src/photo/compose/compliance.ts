@@ -189,3 +189,16 @@ export function measureCompliance(
     reasons,
   };
 }
+
+/**
+ * The scale correction for a composition whose size check missed although the layout found no reason
+ * to (the source's mesh and the output's disagree on the face's size); null when none is due.
+ */
+export function sizeCorrection(record: Compliance): number | null {
+  if (record.reasons.includes('hairNeedsRoom') || record.reasons.includes('rulesConflict')) return null;
+  const size = record.checks.find((c) => (c.check === 'faceWidth' || c.check === 'headHeight') && !c.pass);
+  if (!size || size.min === null || size.max === null || size.value <= 0) return null;
+  return (size.min + size.max) / 2 / size.value;
+}
+
+export const failures = (record: Compliance) => record.checks.filter((c) => !c.pass).length;

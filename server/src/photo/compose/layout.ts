@@ -120,13 +120,20 @@ function placeEyes(
   return { eyeOut: Math.min(hi, Math.max(lo, target)), failed };
 }
 
-function placeAt(head: HeadMeasure, roll: number, angle: number, pixel: PixelSize, rule: CompositionRule) {
+function placeAt(
+  head: HeadMeasure,
+  roll: number,
+  angle: number,
+  pixel: PixelSize,
+  rule: CompositionRule,
+  scaleBias: number,
+) {
   const { width: W, height: H } = pixel;
   const h = levelled(head, roll, angle);
   const headH = h.chinY - (rule.top === 'crown' ? h.crownY : h.hairY);
-  const range: Range = rule.faceWidth
-    ? [(rule.faceWidth[0] * W) / h.faceW, (rule.faceWidth[1] * W) / h.faceW]
-    : [(rule.headHeight![0] * H) / headH, (rule.headHeight![1] * H) / headH];
+  const sized = rule.faceWidth ?? rule.headHeight!;
+  const measure = rule.faceWidth ? h.faceW / W : headH / H;
+  const range: Range = [(sized[0] * scaleBias) / measure, (sized[1] * scaleBias) / measure];
   let best: { s: number; eyeOut: number; failed: string[] } | null = null;
   for (const step of SCALE_STEPS) {
     const s = middle(range) + (step * (range[1] - range[0])) / 2;
@@ -169,26 +176,32 @@ function exposure(m: Affine, pixel: PixelSize, source: PixelSize): number {
   );
 }
 
+/**
+ * `scaleBias` corrects the scale by what the composed photo measured against what the source's mesh
+ * predicted (1: none).
+ */
 export function solveLayout(
   head: HeadMeasure,
   source: PixelSize,
   pixel: PixelSize,
   rule: CompositionRule,
+  scaleBias = 1,
 ): Layout {
   const roll = rollOfHead(head);
-  const unturned = exposure(placeAt(head, roll, 0, pixel, rule).matrix, pixel, source);
+  const unturned = exposure(placeAt(head, roll, 0, pixel, rule, scaleBias).matrix, pixel, source);
   const allowed = unturned + EDGE_TOLERANCE * Math.max(source.width, source.height);
-  let placed = placeAt(head, roll, roll, pixel, rule);
+  let placed = placeAt(head, roll, roll, pixel, rule, scaleBias);
   const reasons: LayoutReason[] = [];
   if (exposure(placed.matrix, pixel, source) > allowed) {
     // the largest share of the levelling that shows no more of the edge than not turning at all
     let [lo, hi] = [0, 1];
     for (let i = 0; i < 8; i++) {
       const mid = (lo + hi) / 2;
-      if (exposure(placeAt(head, roll, roll * mid, pixel, rule).matrix, pixel, source) <= allowed) lo = mid;
+      if (exposure(placeAt(head, roll, roll * mid, pixel, rule, scaleBias).matrix, pixel, source) <= allowed)
+        lo = mid;
       else hi = mid;
     }
-    placed = placeAt(head, roll, roll * lo, pixel, rule);
+    placed = placeAt(head, roll, roll * lo, pixel, rule, scaleBias);
     reasons.push('rollCapped');
   }
   reasons.push(...placed.reasons);
