@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { portrait } from './support/fakePipeline';
+import { FAKE_COMPLIANCE, portrait } from './support/fakePipeline';
 import {
   changeBgOrderFields,
   DEVICE,
@@ -59,6 +61,13 @@ describe('sandbox payments', () => {
       orderno,
     });
     expect(server.pipeline.finishedRenders.filter((name) => name === orderno)).toHaveLength(1);
+    const db = new Database(path.join(server.dataDir, 'qingge.sqlite'), { readonly: true });
+    const row = db.prepare('SELECT render_notes FROM orders WHERE orderno = ?').get(orderno);
+    db.close();
+    expect(JSON.parse((row as { render_notes: string }).render_notes)).toEqual({
+      notes: [],
+      compliance: FAKE_COMPLIANCE,
+    });
 
     expect(await jpegSize(await fetch(downloadUrl(server, orderno, '_std')))).toBe('295×413');
     expect(await jpegSize(await fetch(downloadUrl(server, orderno, '_hd')))).toBe('590×826');

@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emptyPicture, portrait } from './support/fakePipeline';
+import { emptyPicture, FAKE_COMPLIANCE, portrait } from './support/fakePipeline';
 import { makePhoto, upload } from './support/flows';
 import { startTestServer, type TestServer } from './support/server';
 
@@ -16,6 +18,11 @@ describe('uploads', () => {
     expect(answer).toMatchObject({ status: 'SUCCESS', filesizemin: 10, filesizemax: 60 });
     expect(answer.filename).toMatch(/^\d{12}[0-9A-Za-z]{20}$/);
     expect(answer.check).toMatch(/^[0-9a-f]{32}$/);
+    expect(answer.compliance).toEqual(FAKE_COMPLIANCE);
+    const db = new Database(path.join(server.dataDir, 'qingge.sqlite'), { readonly: true });
+    const row = db.prepare('SELECT compliance FROM uploads WHERE name = ?').get(answer.filename);
+    db.close();
+    expect(JSON.parse((row as { compliance: string }).compliance)).toEqual(FAKE_COMPLIANCE);
     const picture = await fetch(
       `${server.url}/img_cut_hd/${answer.filename.slice(0, 6)}/${answer.filename}.png?0.123`,
     );

@@ -37,6 +37,7 @@ export function createFinisher(services: Services) {
       await files.write('download', name, 'jpg', photo.std, '_std');
       await files.write('download', name, 'jpg', photo.hd, '_hd');
       await files.write('download', name, 'jpg', photo.typeset, '_typeset');
+      await store.setRenderNotes(name, JSON.stringify({ notes: photo.notes, compliance: photo.compliance }));
       return;
     }
     const range = storedRange(order.setfilesize) ?? { min: 0, max: 9999 };

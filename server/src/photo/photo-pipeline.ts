@@ -3,8 +3,17 @@ import { join } from 'node:path';
 import type pino from 'pino';
 import sharp from 'sharp';
 import { finishedColour, previewColour } from './colours';
-import { apply, faceGeometry, invert, solveLayout, type Affine, type Layout } from './compose/layout';
-import { ruleFor } from './compose/rules';
+import { failures, measureCompliance, sizeCorrection, type Compliance } from './compose/compliance';
+import {
+  apply,
+  faceGeometry,
+  invert,
+  solveLayout,
+  type Affine,
+  type Layout,
+  type LayoutReason,
+} from './compose/layout';
+import { ruleFor, type CompositionRule } from './compose/rules';
 import type { DressInput, FaceGeometry } from './dressing';
 import { encodeInRange, encodeJpeg, kbOf, reachableKb, type RawImage } from './jpeg/encode';
 import { encodeFittingPixels } from './jpeg/fitPixels';
@@ -22,7 +31,15 @@ import {
   type PreviewResult,
 } from './pipeline';
 import { detached, flatten, pngOf, rawRgba, type Rgba } from './pixels';
-import { analyse, decode, type Analysis, type Decoded, type Models, type Timings } from './portrait';
+import {
+  analyse,
+  decode,
+  facesOnComposed,
+  type Analysis,
+  type Decoded,
+  type Models,
+  type Timings,
+} from './portrait';
 import { Lru, UploadFiles, checkName } from './store';
 import { renderSheet, sheetLayout, SHEET_DPI } from './typeset';
 import { watermark } from './watermark';
@@ -50,6 +67,7 @@ interface Upload {
 interface Composed {
   person: Rgba;
   layout: Layout;
+  compliance: Compliance;
 }
 
 const BG_TOOL_LONG_SIDE = 2000;
@@ -65,7 +83,7 @@ const PRESCALE_SLACK = 1.4;
 export class IdPhotoPipeline implements PhotoPipeline {
   private readonly files: UploadFiles;
   private readonly uploads: Lru<Upload>;
-  private readonly looks: Lru<Composed>;
+  private readonly looks: Lru<Composed | { person: Rgba }>;
   private models: Models | null = null;
   private starting: Promise<void> | null = null;
   /** Stage times of the latest makePhoto, for the benchmark. */
@@ -177,22 +195,45 @@ export class IdPhotoPipeline implements PhotoPipeline {
     };
   }
 
-  private layoutFor(up: Upload, pixel: PixelSize): Layout {
+  private layoutFor(up: Upload, pixel: PixelSize, scaleBias = 1): Layout {
     const head = up.analysis.head;
     if (!head) throw new PhotoError('noHuman', 'noHuman');
-    return solveLayout(head, up.analysis, pixel, ruleFor(pixel));
+    return solveLayout(head, up.analysis, pixel, ruleFor(pixel), scaleBias);
   }
 
-  private async composed(name: string, pixel: PixelSize): Promise<Composed> {
+  private async composed(name: string, pixel: PixelSize, timings: Timings = {}): Promise<Composed> {
     const key = `${name}/${pixelKey(pixel)}`;
     const hit = this.looks.get(key);
-    if (hit) return hit;
+    if (hit && 'compliance' in hit) return hit;
     const up = await this.upload(name);
-    const layout = this.layoutFor(up, pixel);
-    const person = await this.compose(up, layout.matrix, pixel);
-    const result = { person, layout };
+    let layout = this.layoutFor(up, pixel);
+    let person = await this.compose(up, layout.matrix, pixel);
+    const t = performance.now();
+    let compliance = await this.measure(person, ruleFor(pixel), layout.reasons);
+    timings.check = performance.now() - t;
+    const bias = sizeCorrection(compliance);
+    if (bias !== null) {
+      // measured, not guessed: once more at the size the composed photo itself asks for
+      const again = this.layoutFor(up, pixel, bias);
+      const retried = await this.compose(up, again.matrix, pixel);
+      const record = await this.measure(retried, ruleFor(pixel), again.reasons);
+      if (failures(record) < failures(compliance)) [layout, person, compliance] = [again, retried, record];
+    }
+    const result = { person, layout, compliance };
     this.looks.set(key, result, person.data.length);
     return result;
+  }
+
+  /** The compliance record of a composed person, measured on the person itself painted white. */
+  private async measure(person: Rgba, rule: CompositionRule, reasons: LayoutReason[]): Promise<Compliance> {
+    const models = await this.running();
+    const painted = await flatten(person, '#ffffff');
+    const faces = await facesOnComposed(models, {
+      rgb: painted.data,
+      width: painted.width,
+      height: painted.height,
+    });
+    return measureCompliance({ ...person, rgba: person.data, faces }, rule, reasons);
   }
 
   /** The look (beauty, outfit) of a composed person; `hd` scales everything by a factor. */
@@ -200,7 +241,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     name: string,
     req: Pick<LookRequest, 'pixel' | 'isBeauty' | 'clothIndex'>,
     hdFactor = 1,
-  ): Promise<{ person: Rgba; face: FaceGeometry; scale: number; compliance: string[] }> {
+  ): Promise<{ person: Rgba; face: FaceGeometry; scale: number; reasons: LayoutReason[] }> {
     if (!Number.isInteger(req.clothIndex) || req.clothIndex < 0 || req.clothIndex > OUTFITS) {
       throw new PhotoError('badImage', '服装编号无效');
     }
@@ -213,7 +254,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
       ({ person, layout } = await this.composed(name, req.pixel));
       face = layout.face;
     } else {
-      layout = this.layoutFor(up, req.pixel);
+      // the standard photo's layout, corrections included, made larger
+      layout = (await this.composed(name, req.pixel)).layout;
       const matrix = layout.matrix.map((v) => v * hdFactor) as Affine;
       const size = {
         width: Math.round(req.pixel.width * hdFactor),
@@ -242,7 +284,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
           [copy.buffer],
         );
         person = { ...person, data: Buffer.from(done.buffer, done.byteOffset, done.length) };
-        if (hdFactor === 1) this.looks.set(key, { person, layout }, person.data.length);
+        if (hdFactor === 1) this.looks.set(key, { person }, person.data.length);
       }
     }
     if (req.clothIndex > 0) {
@@ -256,7 +298,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
       const dressed = await this.dressInWorker(models, input, name);
       person = { ...person, data: dressed };
     }
-    return { person, face, scale: layout.scale, compliance: layout.compliance };
+    return { person, face, scale: layout.scale, reasons: layout.reasons };
   }
 
   /** What the dresser is handed for this upload and size: the composed person and its face geometry. */
@@ -324,8 +366,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
     // Awaited after the encode; a failed write (a full disk) must fail this request, not end the process.
     stored.catch(() => undefined);
     t = performance.now();
-    const { person, layout } = await this.composed(name, input.pixel);
-    timings.compose = performance.now() - t;
+    const { person, compliance } = await this.composed(name, input.pixel, timings);
+    timings.compose = performance.now() - t - (timings.check ?? 0);
     t = performance.now();
     const [preview, kb] = await Promise.all([
       this.previewPng(person),
@@ -333,7 +375,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     ]);
     timings.encode = performance.now() - t;
     await stored;
-    return { preview, filesizemin: kb.min, filesizemax: kb.max, compliance: layout.compliance };
+    return { preview, filesizemin: kb.min, filesizemax: kb.max, compliance };
   }
 
   async renderLook(look: LookRequest): Promise<PreviewResult> {
@@ -358,7 +400,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const dpi = request.dpi > 0 ? request.dpi : SHEET_DPI;
     const notes: string[] = [];
     const standard = await this.look(request.name, request);
-    notes.push(...standard.compliance);
+    // the finished look (beauty, outfit) is what the order gets: it is measured itself
+    const compliance = await this.measure(standard.person, ruleFor(request.pixel), standard.reasons);
     const stdRaw = await flatten(standard.person, colour);
     const std = await encodeInRange(stdRaw, request.filesize, dpi);
     notes.push(...missedNotes(std.missed));
@@ -378,7 +421,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
       95,
       SHEET_DPI,
     );
-    return { std: std.data, hd, typeset, notes };
+    return { std: std.data, hd, typeset, notes, compliance };
   }
 
   async modifySize(input: { name: string; file: Buffer; range: KbRange }) {
@@ -407,12 +450,17 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const up = this.remember(name, { analysis, image, alpha });
     const identity: Affine = [1, 0, 0, 0, 1, 0];
     const person = await this.compose(up, identity, image);
+    const compliance = analysis.head ? await this.measure(person, ruleFor(image), []) : null;
     const cutout = await pngOf(rawRgba(person));
     await Promise.all([
       sourceJpeg(image, 72).then((source) => this.keep(name, source, analysis, alpha)),
       this.files.write(name, 'cutout.png', cutout),
     ]);
-    return { preview: await this.previewPng(person), pixel: { width: image.width, height: image.height } };
+    return {
+      preview: await this.previewPng(person),
+      pixel: { width: image.width, height: image.height },
+      compliance,
+    };
   }
 
   async renderTool(

@@ -2,6 +2,7 @@
 // the pipeline owns pixels: it keeps whatever it needs per upload (original, alpha, landmarks,
 // composition) under its own work folder, keyed by the upload's name, so follow-ups never re-run models.
 // Every picture comes back as encoded bytes; the routes write them into the result folders.
+import type { Compliance } from './compose/compliance';
 
 /** BackgroundColour ids: 1 white, 2 red, 3 blue, 4 grey. */
 export type BgId = 1 | 2 | 3 | 4;
@@ -33,8 +34,8 @@ export interface CutoutResult {
   /** Smallest and largest size in KB that the standard JPEG can reach. */
   filesizemin: number;
   filesizemax: number;
-  /** Why the composition could not meet its rule; empty when it does. */
-  compliance: string[];
+  /** The composed photo measured against its rule family. */
+  compliance: Compliance;
 }
 
 export interface LookRequest {
@@ -68,6 +69,8 @@ export interface FinishedPhoto {
   typeset: Buffer;
   /** Bounds that could not be met, for the order's record. */
   notes: string[];
+  /** The standard file's look measured against its rule family. */
+  compliance: Compliance;
 }
 
 export interface ResizedPhoto {
@@ -83,6 +86,8 @@ export interface MattedPhoto {
   /** Watermarked transparent PNG at the photo's own size (at most 2000×2000): /img_matting/<name>.png */
   preview: Buffer;
   pixel: PixelSize;
+  /** The cut-out measured against the rule family of its size; null without a face. */
+  compliance: Compliance | null;
 }
 
 export interface PhotoPipeline {

@@ -2,7 +2,8 @@
 // once; everything later is composition from what this returns.
 import sharp, { type Metadata } from 'sharp';
 import type { PersonHint } from './alpha/refine';
-import { upDirection, type HeadMeasure } from './compose/layout';
+import type { HeadMeasure } from './compose/layout';
+import { rollOf, upOf } from './face/pose';
 import type { DetectedFace } from './face/human';
 import { dominantFace, scaleLandmarks, toLandmarks, type Pt } from './face/landmarks';
 import { PhotoError } from './pipeline';
@@ -43,6 +44,8 @@ export interface Timings {
   matting?: number;
   refine?: number;
   compose?: number;
+  /** The face mesh on the composed photo, for its compliance record. */
+  check?: number;
   encode?: number;
 }
 
@@ -94,6 +97,71 @@ export async function detectFaces(models: Models, image: Decoded): Promise<Detec
     ...f,
     box: f.box.map((v) => v * k) as DetectedFace['box'],
     mesh: f.mesh.map(([x, y]) => [x * k, y * k] as [number, number]),
+    depth: f.depth.map((z) => z * k),
+  }));
+}
+
+/** Below this tilt the mesh's own reading is taken as it is. */
+const ROLL_RECHECK = (2 * Math.PI) / 180;
+
+/**
+ * The mesh model leans towards upright: on a tilted head it reads too little tilt and misplaces the
+ * outline. So a tilted face is turned by what was read and looked at again, and that reading, turned
+ * back, is the one kept.
+ */
+export async function levelledFace(
+  models: Models,
+  image: Decoded,
+  face: DetectedFace,
+): Promise<DetectedFace> {
+  const roll = rollOf(face.mesh);
+  if (Math.abs(roll) < ROLL_RECHECK) return face;
+  const [x, y, w, h] = face.box;
+  const side = Math.max(w, h) * 2;
+  const left = Math.max(0, Math.round(x + w / 2 - side / 2));
+  const top = Math.max(0, Math.round(y + h / 2 - side / 2));
+  const width = Math.max(1, Math.min(image.width - left, Math.round(side)));
+  const height = Math.max(1, Math.min(image.height - top, Math.round(side)));
+  const { data, info } = await sharp(image.rgb, {
+    raw: { width: image.width, height: image.height, channels: 3 },
+  })
+    .extract({ left, top, width, height })
+    .rotate((-roll * 180) / Math.PI, { background: '#808080' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const again = await detectFaces(models, { rgb: data, width: info.width, height: info.height });
+  if (!again.length) return face;
+  const level = again.reduce((a, b) => (b.box[2] > a.box[2] ? b : a));
+  // the turned picture is the crop turned by -roll about its centre, on a canvas grown to fit
+  const [cos, sin] = [Math.cos(roll), Math.sin(roll)];
+  const back = ([px, py]: [number, number]): [number, number] => {
+    const dx = px - info.width / 2;
+    const dy = py - info.height / 2;
+    return [left + width / 2 + cos * dx - sin * dy, top + height / 2 + sin * dx + cos * dy];
+  };
+  return { ...face, mesh: level.mesh.map(back), depth: level.depth };
+}
+
+/** The face model finds small faces poorly: small outputs are looked at enlarged to this long side. */
+const CHECK_LONG_SIDE = 720;
+
+/** Faces on a composed photo (painted RGB), in its own pixels. */
+export async function facesOnComposed(models: Models, image: Decoded): Promise<DetectedFace[]> {
+  const k = Math.max(1, CHECK_LONG_SIDE / Math.max(image.width, image.height));
+  if (k === 1) return detectFaces(models, image);
+  const width = Math.round(image.width * k);
+  const height = Math.round(image.height * k);
+  const rgb = await sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
+    .resize(width, height, { fit: 'fill', kernel: 'lanczos3' })
+    .raw()
+    .toBuffer();
+  const faces = await detectFaces(models, { rgb, width, height });
+  const back = image.width / width;
+  return faces.map((f) => ({
+    ...f,
+    box: f.box.map((v) => v * back) as DetectedFace['box'],
+    mesh: f.mesh.map(([x, y]) => [x * back, y * back] as [number, number]),
+    depth: f.depth.map((z) => z * back),
   }));
 }
 
@@ -138,7 +206,11 @@ export async function analyse(
     matteP.catch(() => undefined);
     throw new PhotoError('noHuman', 'noHuman');
   }
-  const mask = await matteP;
+  const main = faces.length ? dominantFace(faces, image.width, image.height) : -1;
+  const [mask, face] = await Promise.all([
+    matteP,
+    main >= 0 ? levelledFace(models, image, faces[main]) : null,
+  ]);
   t = performance.now();
   const base = { width: image.width, height: image.height, alphaWidth: mask.width, alphaHeight: mask.height };
   if (!faces.length) return { analysis: { ...base, head: null }, alpha: mask.alpha };
@@ -149,8 +221,7 @@ export async function analyse(
     y: (f.box[1] + f.box[3] / 2) * k,
     size: f.box[2] * k,
   });
-  const main = dominantFace(faces, image.width, image.height);
-  const landmarks = toLandmarks(faces[main]);
+  const landmarks = toLandmarks(face!);
   const inAlpha = scaleLandmarks(landmarks, k);
   const faceWidth = Math.hypot(
     inAlpha.cheekRight[0] - inAlpha.cheekLeft[0],
@@ -169,7 +240,7 @@ export async function analyse(
       person: hint(faces[main]),
       others: faces.filter((_, i) => i !== main).map(hint),
       forehead: inAlpha.forehead as Pt,
-      up: upDirection(inAlpha),
+      up: upOf(rollOf(landmarks.mesh)),
       faceWidth,
     },
     [refineInput.buffer],

@@ -6,7 +6,10 @@ import { checkValue } from '../config/secrets';
 import type { Services } from '../services';
 import type { UploadKind, UploadRow } from '../store/types';
 
-type UploadDetails = Pick<UploadRow, 'width' | 'height' | 'dpi' | 'deviceid' | 'platform' | 'filesizeresult'>;
+type UploadDetails = Pick<
+  UploadRow,
+  'width' | 'height' | 'dpi' | 'deviceid' | 'platform' | 'filesizeresult' | 'compliance'
+>;
 
 export interface UploadStep<R> {
   kind: UploadKind;

@@ -31,16 +31,23 @@ export function photoActions(services: Services): Record<string, Action> {
       folder: 'img_cut_hd',
       ext: 'png',
       process: (name) => pipeline.makePhoto({ name, file: file!.data, pixel, dpi }),
-      details: () => ({
+      details: (done) => ({
         width: pixel.width,
         height: pixel.height,
         dpi,
         deviceid: null,
         platform: null,
         filesizeresult: null,
+        compliance: JSON.stringify(done.compliance),
       }),
     });
-    return ok({ filename: name, filesizemin: result.filesizemin, filesizemax: result.filesizemax, check });
+    return ok({
+      filename: name,
+      filesizemin: result.filesizemin,
+      filesizemax: result.filesizemax,
+      check,
+      compliance: result.compliance,
+    });
   };
 
   const look =

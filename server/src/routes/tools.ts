@@ -54,7 +54,7 @@ export function toolActions(services: Services): Record<string, Action> {
   const changebg: Action = async ({ fields, file }) => {
     const deviceid = v.text(fields, 'deviceid', 64, { required: false });
     const platform = v.text(fields, 'platform', 32, { required: false });
-    const { name } = await keepUpload(services, file!.data, {
+    const { name, result } = await keepUpload(services, file!.data, {
       kind: 'changebg',
       folder: 'img_matting',
       ext: 'png',
@@ -66,9 +66,10 @@ export function toolActions(services: Services): Record<string, Action> {
         deviceid: deviceid || null,
         platform: platform || null,
         filesizeresult: null,
+        compliance: done.compliance && JSON.stringify(done.compliance),
       }),
     });
-    return ok({ filename: name });
+    return ok({ filename: name, compliance: result.compliance });
   };
 
   return { modifysize, changebg };

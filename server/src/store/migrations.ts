@@ -81,4 +81,6 @@ export const migrations: string[] = [
   // Refunds close an order; the sweep looks for payments still pending.
   `ALTER TABLE payments ADD COLUMN refunded_at INTEGER;
    CREATE INDEX payments_pending ON payments (state, created_at);`,
+  // the compliance record of the composed photo (JSON), as makephoto answered it
+  `ALTER TABLE uploads ADD COLUMN compliance TEXT`,
 ];

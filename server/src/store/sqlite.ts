@@ -28,6 +28,7 @@ function toUpload(row: Row): UploadRow {
     deviceid: row.deviceid as string | null,
     platform: row.platform as string | null,
     filesizeresult: row.filesizeresult as string | null,
+    compliance: (row.compliance as string | null) ?? null,
     createdAt: row.created_at as number,
   };
 }
@@ -108,8 +109,8 @@ export interface SqliteStore extends UploadStore, OrderStore, PaymentStore, Feed
 export function sqliteStore(db: Db): SqliteStore {
   const q = {
     addUpload: db.prepare(
-      `INSERT INTO uploads (name, kind, check_value, width, height, dpi, deviceid, platform, filesizeresult, created_at)
-       VALUES (@name, @kind, @check, @width, @height, @dpi, @deviceid, @platform, @filesizeresult, @createdAt)`,
+      `INSERT INTO uploads (name, kind, check_value, width, height, dpi, deviceid, platform, filesizeresult, compliance, created_at)
+       VALUES (@name, @kind, @check, @width, @height, @dpi, @deviceid, @platform, @filesizeresult, @compliance, @createdAt)`,
     ),
     getUpload: db.prepare('SELECT * FROM uploads WHERE name = ?'),
     uploadsBefore: db.prepare('SELECT * FROM uploads WHERE created_at < ? ORDER BY created_at'),
@@ -131,6 +132,7 @@ export function sqliteStore(db: Db): SqliteStore {
       `UPDATE orders SET status = '3', express = ?, waybillno = ?, shipped_at = ?, updated_at = ?
        WHERE orderno = ? AND ordertype = 2 AND status IN ('2', '3')`,
     ),
+    setRenderNotes: db.prepare('UPDATE orders SET render_notes = ? WHERE orderno = ?'),
     orderByWaybill: db.prepare('SELECT * FROM orders WHERE waybillno = ? ORDER BY shipped_at DESC LIMIT 1'),
     addPayment: db.prepare(
       `INSERT INTO payments (id, orderno, channel, amount_cents, state, receipt_id, created_at, confirmed_at)
@@ -222,7 +224,7 @@ export function sqliteStore(db: Db): SqliteStore {
 
   return {
     addUpload: async (upload) => {
-      q.addUpload.run(upload);
+      q.addUpload.run({ ...upload, compliance: upload.compliance ?? null });
     },
     getUpload: async (name) => getUpload(name),
     uploadsBefore: async (instant) => (q.uploadsBefore.all(instant) as Row[]).map(toUpload),
@@ -235,6 +237,9 @@ export function sqliteStore(db: Db): SqliteStore {
     markShipped: async (orderno, express, waybillno, at) =>
       q.markShipped.run(express, waybillno, at, at, orderno).changes === 1,
     orderByWaybill: async (waybillno) => orderByWaybill(waybillno),
+    setRenderNotes: async (orderno, notes) => {
+      q.setRenderNotes.run(notes, orderno);
+    },
     addPayment: async (payment) => {
       q.addPayment.run(payment);
     },

@@ -14,6 +14,8 @@ export interface UploadRow {
   platform: string | null;
   /** KB of the re-encoded result (file-size tool). */
   filesizeresult: string | null;
+  /** The composed photo's compliance record as JSON, when one was measured. */
+  compliance?: string | null;
   createdAt: number;
 }
 
@@ -108,6 +110,8 @@ export interface OrderStore {
   /** Marks a paid print order shipped (again, to correct its waybill); false for any other order. */
   markShipped(orderno: string, express: string, waybillno: string, at: number): Promise<boolean>;
   orderByWaybill(waybillno: string): Promise<OrderRow | null>;
+  /** Records what rendering the finished files found (bounds missed, the compliance record), as JSON. */
+  setRenderNotes(orderno: string, notes: string): Promise<void>;
 }
 
 export interface PaymentStore {

@@ -222,7 +222,7 @@ describe('compliance', () => {
     ['a whole head', small, 358, 441, 'headCutOff', false],
   ] as const)('%s', async (_, source, width, height, code, expected) => {
     const { result } = await make('astronaut', { width, height }, await source());
-    expect(result.compliance.includes(code)).toBe(expected);
+    expect(result.compliance.reasons.includes(code)).toBe(expected);
   });
 
   it('levels a tilted head', async () => {

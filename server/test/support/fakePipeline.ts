@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import type { Compliance } from '../../src/photo/compose/compliance';
 import {
   PhotoError,
   type FinishedPhotoRequest,
@@ -6,6 +7,15 @@ import {
   type PhotoPipeline,
   type PixelSize,
 } from '../../src/photo/pipeline';
+
+/** What the fake reports for every composed photo: a pass of the general family. */
+export const FAKE_COMPLIANCE: Compliance = {
+  family: 'general',
+  name: '常规证件照',
+  pass: true,
+  checks: [{ check: 'oneFace', unit: 'count', value: 1, min: 1, max: 1, pass: true }],
+  reasons: [],
+};
 
 const COLOURS: Record<number, string> = { 1: '#ffffff', 2: '#ff0000', 3: '#438edb', 4: '#6e6e6e' };
 
@@ -43,7 +53,7 @@ export class FakePipeline implements PhotoPipeline {
     if (await isUniform(input.file)) throw new PhotoError('noHuman', 'noHuman');
     this.originals.set(input.name, input.file);
     const preview = await (await this.composed(input.name, input.pixel, null)).png().toBuffer();
-    return { preview, filesizemin: 10, filesizemax: 60, compliance: [] };
+    return { preview, filesizemin: 10, filesizemax: 60, compliance: FAKE_COMPLIANCE };
   }
 
   async renderLook(look: LookRequest) {
@@ -79,7 +89,7 @@ export class FakePipeline implements PhotoPipeline {
       .composite([{ input: std, left: 40, top: 40 }])
       .jpeg()
       .toBuffer();
-    return { std, hd, typeset, notes: [] };
+    return { std, hd, typeset, notes: [], compliance: FAKE_COMPLIANCE };
   }
 
   async modifySize(input: { name: string; file: Buffer; range: { min: number; max: number } }) {
@@ -99,7 +109,11 @@ export class FakePipeline implements PhotoPipeline {
     this.originals.set(input.name, input.file);
     const meta = await sharp(input.file).metadata();
     const preview = await sharp(input.file).ensureAlpha().png().toBuffer();
-    return { preview, pixel: { width: meta.width ?? 0, height: meta.height ?? 0 } };
+    return {
+      preview,
+      pixel: { width: meta.width ?? 0, height: meta.height ?? 0 },
+      compliance: FAKE_COMPLIANCE,
+    };
   }
 
   async renderTool(

@@ -9,6 +9,7 @@ import { routeWithParams } from '../../core/pageParams';
 import { readScreenParams } from '../../app/screenParams';
 import type { Platform } from '../../platform/types';
 import { backgroundColour } from '../../components/backgroundColour';
+import { readCompliance, type ComplianceReport } from '../../components/compliance/compliance';
 import { checkMax, checkMin, rebuildFilesize, splitFilesize } from './fileSizeChecks';
 import { FRAME_MARGIN, frameLabels, previewWidth, resultFolder } from './frame';
 
@@ -48,6 +49,8 @@ function makeState() {
     returnFileSizeMin: '',
     returnFileSizeMax: '',
     checkFace: '',
+    /** How the composed photo measures against its rule family; shown under it, never blocks saving. */
+    compliance: null as ComplianceReport | null,
     returnPath: '',
     imgSrc: '',
     showMask: true,
@@ -209,6 +212,7 @@ export default class MakeScreen implements ScreenModel {
     s.returnFileSizeMin = asText(answer.filesizemin);
     s.returnFileSizeMax = asText(answer.filesizemax);
     s.checkFace = asText(answer.check);
+    s.compliance = readCompliance(answer.compliance);
     const shown = this.showFirstResult();
     this.minCheck();
     if (s.filesizeError) s.btnnum = 3;

@@ -1,26 +1,36 @@
-// Where the person goes in the output: a similarity transform (level the eyes, scale, shift) solved
-// from the face landmarks and the rule, and the reasons the result misses the rule, if it does.
+// Where the person goes in the output: a similarity transform (level the head, scale, shift) solved
+// from the face mesh and the rule, and the reasons the result cannot meet the rule, if it cannot.
 import type { FaceGeometry } from '../dressing';
 import { MESH, type FaceLandmarks, type Pt } from '../face/landmarks';
+import { eyeCentre, rollOf, skullCrown, upOf } from '../face/pose';
 import type { PixelSize } from '../pipeline';
-import { middle, type CompositionRule } from './rules';
+import { middle, type CompositionRule, type Range } from './rules';
 
 /** x' = a·x + b·y + c, y' = d·x + e·y + f */
 export type Affine = [number, number, number, number, number, number];
 
 export interface HeadMeasure {
   landmarks: FaceLandmarks;
-  /** Crown above the forehead point, along the face's up direction, in source pixels. */
+  /** Top of the hair above the forehead point, along the face's up direction, in source pixels. */
   crownDistance: number;
+  /** The hair reaches the source's top edge. */
   crownCutOff: boolean;
 }
+
+/** Why the composition cannot meet its rule: the record's checks say what, these say why. */
+export type LayoutReason =
+  | 'hairNeedsRoom' // the hair would be cut at the rule's position: kept in, and a position rule gives way
+  | 'rulesConflict' // the rule's own bounds cannot all hold for this face
+  | 'rollCapped' // levelling fully would show the source's edge
+  | 'headCutOff' // the source itself cuts the top of the hair
+  | 'lowResolution'; // the source has too few pixels for the output
 
 export interface Layout {
   /** Source picture → output picture. */
   matrix: Affine;
   /** Output pixels per source pixel. */
   scale: number;
-  compliance: string[];
+  reasons: LayoutReason[];
   face: FaceGeometry;
 }
 
@@ -32,75 +42,172 @@ export function invert(m: Affine): Affine {
   return [e / det, -b / det, (b * f - c * e) / det, -d / det, a / det, (c * d - a * f) / det];
 }
 
-/** Unit vector from chin towards crown: perpendicular to the eye line. */
-export function upDirection(l: FaceLandmarks): Pt {
-  const theta = Math.atan2(l.eyeRight[1] - l.eyeLeft[1], l.eyeRight[0] - l.eyeLeft[0]);
-  return [Math.sin(theta), -Math.cos(theta)];
+const rollOfHead = (head: HeadMeasure) => rollOf(head.landmarks.mesh);
+
+/** Top of the hair in source pixels. */
+function hairTop(head: HeadMeasure, up: Pt): Pt {
+  const f = head.landmarks.forehead;
+  return [f[0] + up[0] * head.crownDistance, f[1] + up[1] * head.crownDistance];
 }
 
 /** Output pixels that need more than this many output pixels per source pixel look soft. */
 const SHARP_LIMIT = 1.25;
-const POSE_LIMIT = (10 * Math.PI) / 180;
+/** Hair kept at least this far (of the height) below the top edge. */
+const HAIR_MARGIN = 0.01;
+/** Levelling may show at most this much (of the source's long side) more beyond the source's edges. */
+const EDGE_TOLERANCE = 0.01;
+/** Scale candidates, as fractions of the allowed range's half-width from its middle, in order of preference. */
+const SCALE_STEPS = [0, -0.25, 0.25, -0.5, 0.5, -0.75, 0.75, -1, 1];
 
-export function solveLayout(
-  head: HeadMeasure,
-  source: PixelSize,
-  pixel: PixelSize,
-  rule: CompositionRule,
-): Layout {
+/** The head in coordinates levelled by `angle` about the eye centre (eyes at y = 0). */
+function levelled(head: HeadMeasure, roll: number, angle: number) {
   const l = head.landmarks;
-  const { width: W, height: H } = pixel;
-  const theta = Math.atan2(l.eyeRight[1] - l.eyeLeft[1], l.eyeRight[0] - l.eyeLeft[0]);
-  const cos = Math.cos(theta);
-  const sin = Math.sin(theta);
-  const pivot: Pt = [(l.eyeLeft[0] + l.eyeRight[0]) / 2, (l.eyeLeft[1] + l.eyeRight[1]) / 2];
+  const pivot = eyeCentre(l.mesh);
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
   const level = ([x, y]: Pt): Pt => {
     const dx = x - pivot[0];
     const dy = y - pivot[1];
     return [cos * dx + sin * dy, -sin * dx + cos * dy];
   };
-  const chinY = level(l.chin)[1];
-  const crownY = level(l.forehead)[1] - head.crownDistance;
   const cheekL = level(l.cheekLeft);
   const cheekR = level(l.cheekRight);
-  const faceW = Math.abs(cheekR[0] - cheekL[0]);
-  const headH = chinY - crownY;
-  const faceCx = (cheekL[0] + cheekR[0]) / 2;
-
-  const s = rule.faceWidth ? (middle(rule.faceWidth) * W) / faceW : (middle(rule.headHeight!) * H) / headH;
-  let eyeOut: number;
-  if (rule.topGap) {
-    eyeOut = middle(rule.topGap) * H - s * crownY;
-    if (rule.eyeFromBottom) {
-      const [lo, hi] = rule.eyeFromBottom;
-      eyeOut = Math.min(Math.max(eyeOut, H * (1 - hi)), H * (1 - lo));
-    }
-  } else {
-    eyeOut = H * (1 - middle(rule.eyeFromBottom!));
-  }
-  const ox = W / 2 - s * faceCx;
-  const a = s * cos;
-  const b = s * sin;
-  const d = -s * sin;
-  const e = s * cos;
-  const matrix: Affine = [a, b, ox - a * pivot[0] - b * pivot[1], d, e, eyeOut - d * pivot[0] - e * pivot[1]];
-
-  const compliance: string[] = [];
-  const check = (code: string, value: number, range: readonly [number, number] | undefined) => {
-    if (range && (value < range[0] - 0.005 || value > range[1] + 0.005)) compliance.push(code);
+  return {
+    pivot,
+    cos,
+    sin,
+    chinY: level(l.chin)[1],
+    crownY: level(skullCrown(l.mesh, roll))[1],
+    hairY: level(hairTop(head, upOf(roll)))[1],
+    faceW: Math.abs(cheekR[0] - cheekL[0]),
+    faceCx: (cheekL[0] + cheekR[0]) / 2,
   };
-  check('headHeight', (s * headH) / H, rule.headHeight);
-  check('faceWidth', (s * faceW) / W, rule.faceWidth);
-  check('topGap', (eyeOut + s * crownY) / H, rule.topGap);
-  check('eyeLine', (H - eyeOut) / H, rule.eyeFromBottom);
-  if (head.crownCutOff) compliance.push('headCutOff');
-  if (s > SHARP_LIMIT) compliance.push('lowResolution');
-  if (Math.abs(l.yaw) > POSE_LIMIT || Math.abs(l.pitch) > POSE_LIMIT) compliance.push('headTurned');
-  const back = invert(matrix);
-  const bottomY = Math.max(apply(back, [0, H])[1], apply(back, [W, H])[1]);
-  if (bottomY > source.height * 1.02) compliance.push('bodyCutOff');
+}
 
-  return { matrix, scale: s, compliance, face: faceGeometry(head, matrix) };
+type Interval = [number, number];
+
+/** The eye line's output row for scale `s`: each bound in order of priority, dropped when it cannot hold. */
+function placeEyes(
+  rule: CompositionRule,
+  h: ReturnType<typeof levelled>,
+  s: number,
+  H: number,
+  keepHair = true,
+): { eyeOut: number; failed: string[] } {
+  const topY = rule.top === 'crown' ? h.crownY : h.hairY;
+  const gapBounds = (r: Range, y: number): Interval => [r[0] * H - s * y, r[1] * H - s * y];
+  const bounds: { name: string; range: Interval; checked: boolean }[] = keepHair
+    ? [{ name: 'hair', range: [HAIR_MARGIN * H - s * h.hairY, Infinity], checked: true }]
+    : [];
+  if (rule.eyeFromBottom) {
+    const [lo, hi] = rule.eyeFromBottom;
+    bounds.push({ name: 'eyeLine', range: [H * (1 - hi), H * (1 - lo)], checked: true });
+  }
+  if (rule.topGap) bounds.push({ name: 'topGap', range: gapBounds(rule.topGap, topY), checked: true });
+  if (rule.aimTopGap)
+    bounds.push({ name: 'aim', range: gapBounds(rule.aimTopGap, h.crownY), checked: false });
+  const gapRule = rule.topGap ?? rule.aimTopGap;
+  const target = gapRule
+    ? middle(gapRule) * H - s * (rule.topGap ? topY : h.crownY)
+    : H * (1 - middle(rule.eyeFromBottom!));
+  let [lo, hi]: Interval = [-Infinity, Infinity];
+  const failed: string[] = [];
+  for (const b of bounds) {
+    const next: Interval = [Math.max(lo, b.range[0]), Math.min(hi, b.range[1])];
+    if (next[0] <= next[1]) [lo, hi] = next;
+    else if (b.checked) failed.push(b.name);
+  }
+  return { eyeOut: Math.min(hi, Math.max(lo, target)), failed };
+}
+
+function placeAt(
+  head: HeadMeasure,
+  roll: number,
+  angle: number,
+  pixel: PixelSize,
+  rule: CompositionRule,
+  scaleBias: number,
+) {
+  const { width: W, height: H } = pixel;
+  const h = levelled(head, roll, angle);
+  const headH = h.chinY - (rule.top === 'crown' ? h.crownY : h.hairY);
+  const sized = rule.faceWidth ?? rule.headHeight!;
+  const measure = rule.faceWidth ? h.faceW / W : headH / H;
+  const range: Range = [(sized[0] * scaleBias) / measure, (sized[1] * scaleBias) / measure];
+  let best: { s: number; eyeOut: number; failed: string[] } | null = null;
+  for (const step of SCALE_STEPS) {
+    const s = middle(range) + (step * (range[1] - range[0])) / 2;
+    const placed = { s, ...placeEyes(rule, h, s, H) };
+    if (!best || placed.failed.length < best.failed.length) best = placed;
+    if (!placed.failed.length) break;
+  }
+  const { s, eyeOut, failed } = best!;
+  const ox = W / 2 - s * h.faceCx;
+  const [a, b, d, e] = [s * h.cos, s * h.sin, -s * h.sin, s * h.cos];
+  const [px, py] = h.pivot;
+  const matrix: Affine = [a, b, ox - a * px - b * py, d, e, eyeOut - d * px - e * py];
+  const reasons: LayoutReason[] = [];
+  if (failed.length) {
+    // would the position bounds hold if the hair could be cut?
+    const free = placeEyes(rule, h, s, H, false);
+    reasons.push(free.failed.length ? 'rulesConflict' : 'hairNeedsRoom');
+  }
+  return { matrix, scale: s, reasons };
+}
+
+/**
+ * How far the output's lower corners and sides reach beyond the source's bottom and side edges, in
+ * source pixels; beyond them there is no picture (the body is cut or continued).
+ */
+function exposure(m: Affine, pixel: PixelSize, source: PixelSize): number {
+  const back = invert(m);
+  const { width: W, height: H } = pixel;
+  const points: Pt[] = [
+    [0, H],
+    [W, H],
+    [0, H / 2],
+    [W, H / 2],
+  ];
+  return Math.max(
+    ...points.map((p) => {
+      const [x, y] = apply(back, p);
+      return Math.max(0, -x, x - source.width, y - source.height);
+    }),
+  );
+}
+
+/**
+ * `scaleBias` corrects the scale by what the composed photo measured against what the source's mesh
+ * predicted (1: none).
+ */
+export function solveLayout(
+  head: HeadMeasure,
+  source: PixelSize,
+  pixel: PixelSize,
+  rule: CompositionRule,
+  scaleBias = 1,
+): Layout {
+  const roll = rollOfHead(head);
+  const unturned = exposure(placeAt(head, roll, 0, pixel, rule, scaleBias).matrix, pixel, source);
+  const allowed = unturned + EDGE_TOLERANCE * Math.max(source.width, source.height);
+  let placed = placeAt(head, roll, roll, pixel, rule, scaleBias);
+  const reasons: LayoutReason[] = [];
+  if (exposure(placed.matrix, pixel, source) > allowed) {
+    // the largest share of the levelling that shows no more of the edge than not turning at all
+    let [lo, hi] = [0, 1];
+    for (let i = 0; i < 8; i++) {
+      const mid = (lo + hi) / 2;
+      if (exposure(placeAt(head, roll, roll * mid, pixel, rule, scaleBias).matrix, pixel, source) <= allowed)
+        lo = mid;
+      else hi = mid;
+    }
+    placed = placeAt(head, roll, roll * lo, pixel, rule, scaleBias);
+    reasons.push('rollCapped');
+  }
+  reasons.push(...placed.reasons);
+  if (head.crownCutOff) reasons.push('headCutOff');
+  if (placed.scale > SHARP_LIMIT) reasons.push('lowResolution');
+  return { ...placed, reasons, face: faceGeometry(head, placed.matrix) };
 }
 
 export function faceGeometry(head: HeadMeasure, m: Affine): FaceGeometry {
@@ -109,10 +216,6 @@ export function faceGeometry(head: HeadMeasure, m: Affine): FaceGeometry {
     const [x, y] = apply(m, p);
     return { x, y };
   };
-  const eyeL = at(l.eyeLeft);
-  const eyeR = at(l.eyeRight);
-  const [ux, uy] = upDirection(l);
-  const crownSrc: Pt = [l.forehead[0] + ux * head.crownDistance, l.forehead[1] + uy * head.crownDistance];
   // the detector's box is a loose square crop in source axes; the face's outline, mapped point by point,
   // bounds the face itself however the layout turns it
   const outline = MESH.oval.map((i) => at(l.mesh[i]));
@@ -120,16 +223,17 @@ export function faceGeometry(head: HeadMeasure, m: Affine): FaceGeometry {
   const ys = outline.map((p) => p.y);
   const left = Math.min(...xs);
   const top = Math.min(...ys);
+  const mapped = l.mesh.map((p) => apply(m, p));
   return {
     chin: at(l.chin),
-    leftEye: eyeL,
-    rightEye: eyeR,
-    crownY: at(crownSrc).y,
+    leftEye: at(l.eyeLeft),
+    rightEye: at(l.eyeRight),
+    crownY: at(hairTop(head, upOf(rollOfHead(head)))).y,
     jawLeft: at(l.jawLeft),
     jawRight: at(l.jawRight),
     faceBox: { x: left, y: top, width: Math.max(...xs) - left, height: Math.max(...ys) - top },
     outline,
-    rollDegrees: (Math.atan2(eyeR.y - eyeL.y, eyeR.x - eyeL.x) * 180) / Math.PI,
+    rollDegrees: (rollOf(mapped) * 180) / Math.PI,
   };
 }
 

@@ -11,6 +11,8 @@ export interface DetectedFace {
   score: number;
   /** 478 mesh points (468 face + 10 iris), x and y in the input's pixels. */
   mesh: [number, number][];
+  /** Each mesh point's depth, in the same pixels; smaller is nearer the camera. */
+  depth: number[];
   /** Head pose in radians, as the model estimates it. */
   yaw: number;
   pitch: number;
@@ -92,6 +94,7 @@ export async function loadFaceModel(): Promise<FaceModel> {
             box: f.box,
             score: f.score,
             mesh: f.mesh.map(([x, y]) => [x, y] as [number, number]),
+            depth: f.mesh.map((p) => p[2]),
             yaw: f.rotation?.angle.yaw ?? 0,
             pitch: f.rotation?.angle.pitch ?? 0,
           }));

@@ -18,6 +18,8 @@ export interface FaceLandmarks {
   yaw: number;
   pitch: number;
   mesh: Pt[];
+  /** Depth of each mesh point (absent in analyses kept before it was recorded). */
+  depth?: number[];
 }
 
 // Mesh indices of the 468-point face topology (plus 10 iris points).
@@ -65,6 +67,7 @@ export function toLandmarks(face: DetectedFace): FaceLandmarks {
     yaw: face.yaw,
     pitch: face.pitch,
     mesh: m,
+    depth: face.depth,
   };
 }
 
@@ -98,5 +101,6 @@ export function scaleLandmarks(l: FaceLandmarks, k: number): FaceLandmarks {
     jawLeft: s(l.jawLeft),
     jawRight: s(l.jawRight),
     mesh: l.mesh.map(s),
+    depth: l.depth?.map((z) => z * k),
   };
 }
