@@ -48,9 +48,11 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
       // hair in front is the person's own; under the outfit the neck is carried on
       const src = isHair ? person.rgba : neckLine;
       const pa = (src[k + 3] / 255) * (head.keep[i] / 255);
-      // premultiplied: the lining, the head and neck over it, the outfit over those, long hair on top
-      const under = isHair ? 0 : pa;
-      const over = isHair ? pa : 0;
+      // premultiplied: the lining, the head and neck over it, the outfit over those, long hair and the
+      // face itself on top (a collar that rises beside the jaw goes behind it)
+      const onTop = isHair || y < head.faceBottom[x];
+      const under = onTop ? 0 : pa;
+      const over = onTop ? pa : 0;
       const fa = front[3] / 255;
       let r = src[k] * under + back[0] * (1 - under);
       let g = src[k + 1] * under + back[1] * (1 - under);

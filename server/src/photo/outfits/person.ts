@@ -47,7 +47,7 @@ export function fitPerson(person: Person, face: FaceGeometry): FittedPerson {
     neck,
     shoulders: measureShoulders(person, neck, head.front),
     head,
-    neckLine: extendNeck(person, neck, neckEnd, head.faceBottom, face.chin.y, skin),
+    neckLine: extendNeck(person, face, neck, neckEnd, head.faceBottom, skin),
   };
   fitted.set(key, result);
   if (fitted.size > KEPT) fitted.delete(fitted.keys().next().value!);
