@@ -19,7 +19,7 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     height,
     rgba: new Uint8Array(input.person.buffer, input.person.byteOffset, input.person.length),
   };
-  const { neck, shoulders, head, neckLine } = fitPerson(person, face);
+  const { neck, shoulders, head, neckLine, light } = fitPerson(person, face);
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const toArt = artMapper(placement);
   const out = Buffer.alloc(width * height * 4);
@@ -43,6 +43,8 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
         toArt(x, y, art);
         sampleLayer(raster.back, art[0], art[1], false, back);
         sampleLayer(raster.front, art[0], art[1], true, front);
+        inLight(back, light);
+        inLight(front, light);
       }
       const isHair = head.front[i] === 1;
       // hair in front is the person's own; under the outfit the neck is carried on
@@ -71,4 +73,9 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     }
   }
   return out;
+}
+
+/** A premultiplied sample in the face's light, never brighter than its own alpha allows. */
+function inLight(sample: Float64Array, light: readonly number[]): void {
+  for (let c = 0; c < 3; c++) sample[c] = Math.min(sample[3], sample[c] * light[c]);
 }

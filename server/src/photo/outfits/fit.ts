@@ -37,7 +37,7 @@ const TILT_SHARE = 0.6;
 const MAX_TILT = 20;
 const MAX_STRETCH = 3;
 /** Chin to the collar top at the sides of the neck, in eye-to-chin distances. */
-const COLLAR_DROP = -0.02;
+const COLLAR_DROP = 0.04;
 /** The collar is never squeezed below this share of the outer scale (a neck misread as thin). */
 const MIN_COLLAR_SHARE = 0.55;
 

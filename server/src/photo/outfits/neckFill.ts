@@ -44,7 +44,11 @@ export function extendNeck(
     const end = ends[x - x0];
     for (let y = top; y < height; y++) {
       const k = (y * width + x) * 4;
-      const own = skin !== null && rgba[k + 3] >= 128 && skinLike([rgba[k], rgba[k + 1], rgba[k + 2]], skin);
+      // the neck's own pixels: above where its column ends (its shadows too), or skin further down
+      const own =
+        rgba[k + 3] >= 128 &&
+        ((neckEnd[x] >= 0 && y < neckEnd[x]) ||
+          (skin !== null && skinLike([rgba[k], rgba[k + 1], rgba[k + 2]], skin)));
       const below = Math.min(1, Math.max(0, (y - end + blendRows) / (2 * blendRows)));
       replace[y * bandWidth + x - x0] = own ? below : 1;
     }
@@ -115,8 +119,13 @@ function smoothEnds(
     // a column's own end counts only near the middle's: a far one is a strap or the edge of a collar
     raw[x - x0] = own >= 0 && Math.abs(own - median) < half * 0.5 ? Math.max(floor, own) : median;
   }
-  const smooth = boxBlur(raw, raw.length, 1, Math.max(1, Math.round(half * 0.4)));
-  return smooth.map((v) => Math.min(v, median + half * 0.25));
+  const radius = Math.max(1, Math.round(half * 0.4));
+  return raw.map((_, i) => {
+    let sum = 0;
+    let n = 0;
+    for (let j = Math.max(0, i - radius); j <= Math.min(raw.length - 1, i + radius); j++, n++) sum += raw[j];
+    return Math.min(sum / n, median + half * 0.25);
+  });
 }
 
 /** Mean colour of the real neck just above where it ends; null when it barely shows. */
@@ -149,9 +158,9 @@ function lastNeckRows(
 
 /**
  * The colour the neck is carried on in: the face's own skin at the brightness of the real neck's last
- * rows. Those rows mix shadow and the edge of the old neckline, so their hue drifts grey; the face's
- * hue keeps the carried-on neck looking like skin. Where the neck barely shows (a high collar, a beard,
- * a deep shadow) the skin a shade darker stands in.
+ * rows. Those rows mix shadow and the edge of the old neckline, so their hue drifts; the face's hue
+ * keeps the carried-on neck looking like skin. Where the neck barely shows (a high collar, a beard, a
+ * deep shadow) the skin a shade darker stands in.
  */
 function neckColour(sample: Rgb | null, skin: Rgb | null): Rgb | null {
   if (!skin) return sample;
@@ -159,7 +168,7 @@ function neckColour(sample: Rgb | null, skin: Rgb | null): Rgb | null {
     sample && skinLike(sample, skin)
       ? (sample[0] + sample[1] + sample[2]) / (skin[0] + skin[1] + skin[2])
       : 0.9;
-  const k = Math.min(1, Math.max(0.84, lit));
+  const k = Math.min(1, Math.max(0.85, lit));
   return [skin[0] * k, skin[1] * k, skin[2] * k];
 }
 

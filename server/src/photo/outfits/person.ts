@@ -20,6 +20,8 @@ export interface FittedPerson {
   head: HeadRegion;
   /** The person with the neck carried on down into where the collar will be. */
   neckLine: Uint8Array;
+  /** Per channel, what the outfit's colours are multiplied by to sit in the face's light. */
+  light: Rgb;
 }
 
 const KEPT = 3;
@@ -48,10 +50,30 @@ export function fitPerson(person: Person, face: FaceGeometry): FittedPerson {
     shoulders: measureShoulders(person, neck, head.front),
     head,
     neckLine: extendNeck(person, face, neck, neckEnd, head.faceBottom, skin),
+    light: lightOf(skin),
   };
   fitted.set(key, result);
   if (fitted.size > KEPT) fitted.delete(fitted.keys().next().value!);
   return result;
+}
+
+/** Mean level and warmth ((r − b) / sum) of skin in an evenly lit studio portrait. */
+const STUDIO_SKIN_LEVEL = 175;
+const STUDIO_SKIN_WARMTH = 0.11;
+
+/**
+ * A light global shading of the outfit to the face's light: a dim face gets a dimmer garment, a warm or
+ * cool cast a little of the same cast. Kept gentle: it must not recolour the garment.
+ */
+function lightOf(skin: Rgb | null): Rgb {
+  if (!skin) return [1, 1, 1];
+  const sum = skin[0] + skin[1] + skin[2];
+  const level = Math.min(1.06, Math.max(0.82, (sum / 3 / STUDIO_SKIN_LEVEL) ** 0.4));
+  const cast = Math.min(
+    0.04,
+    Math.max(-0.04, ((skin[0] - skin[2]) / Math.max(1, sum) - STUDIO_SKIN_WARMTH) * 0.5),
+  );
+  return [level * (1 + cast), level, level * (1 - cast)];
 }
 
 function headAtAnalysisSize(
