@@ -89,10 +89,11 @@ describe('dressPerson on drawn portraits', () => {
       expect(hexDistance(colourAt(withHair, long.width, hairSpot.x, hairSpot.y), HAIR), label).toBeLessThan(
         12,
       );
+      // (a dark suit there is itself not far from dark hair)
       expect(
         hexDistance(colourAt(without, short.width, hairSpot.x, hairSpot.y), HAIR),
         label,
-      ).toBeGreaterThan(40);
+      ).toBeGreaterThan(25);
       // a hair-coloured patch on the old top, not hanging from the head, is clothing
       expect(
         hexDistance(colourAt(without, short.width, patchSpot.x, patchSpot.y), HAIR),

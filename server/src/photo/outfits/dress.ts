@@ -6,6 +6,7 @@ import { PhotoError } from '../pipeline';
 import type { Person } from './body';
 import { outfitFor } from './catalogue';
 import { artMapper, placeOutfit, sampleLayer } from './fit';
+import { faceColumns } from './head';
 import { fitPerson } from './person';
 import type { OutfitRasterCache } from './raster';
 
@@ -21,6 +22,7 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   };
   const { neck, shoulders, head, neckLine, light } = fitPerson(person, face);
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
+  const faceTop = faceColumns(face, width).top;
   const toArt = artMapper(placement);
   const out = Buffer.alloc(width * height * 4);
   const art = new Float64Array(2);
@@ -49,7 +51,10 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
       const isHair = head.front[i] === 1;
       // hair in front is the person's own; under the outfit the neck is carried on
       const src = isHair ? person.rgba : neckLine;
-      const pa = (src[k + 3] / 255) * (head.keep[i] / 255);
+      // the face itself is never cut, whatever its colours were taken for
+      const inFace =
+        y > faceTop[x] + 1 && y < head.faceBottom[x] - 1 && y > faceTop[x - 1] + 1 && y > faceTop[x + 1] + 1;
+      const pa = (src[k + 3] / 255) * (inFace ? 1 : head.keep[i] / 255);
       // premultiplied: the lining, the head and neck over it, the outfit over those, long hair and the
       // face itself on top (a collar that rises beside the jaw goes behind it)
       const onTop = isHair || y < head.faceBottom[x];

@@ -20,8 +20,11 @@ export interface Placement {
   scale: number;
   /** Output pixels per art unit across the collar. */
   collarScale: number;
-  /** Output pixels per art unit across the outer part, `scale` or more when it must stretch to the sides. */
-  outerScale: number;
+  /**
+   * Output pixels per art unit across the outer part on the picture's left and right, `scale` or more
+   * where it must stretch to reach that side.
+   */
+  outerScale: [number, number];
   /** Art units either side of the centre line drawn at `collarScale`. */
   inner: number;
   /** Clockwise tilt in radians. */
@@ -35,9 +38,14 @@ const SHOULDERS: Record<Build, number> = { man: 2.8, woman: 2.6, child: 2.4 };
 /** The body turns less than the head. */
 const TILT_SHARE = 0.6;
 const MAX_TILT = 20;
-const MAX_STRETCH = 3;
+const MAX_STRETCH = 6;
 /** Chin to the collar top at the sides of the neck, in eye-to-chin distances. */
 const COLLAR_DROP = 0.04;
+/**
+ * Collar top to where the shoulders run off the picture's sides, in face widths (not eye-to-chin
+ * distances, which a lowered head shortens).
+ */
+const SHOULDER_DROP = 0.28;
 /** The collar is never squeezed below this share of the outer scale (a neck misread as thin). */
 const MIN_COLLAR_SHARE = 0.55;
 
@@ -74,12 +82,13 @@ export function placeOutfit(
     artY: (a.neckLeft[1] + a.neckRight[1]) / 2,
     scale,
     collarScale,
-    outerScale: scale,
-    inner: a.collarWidth * 0.95,
+    outerScale: [scale, scale],
+    inner: a.collarWidth * 0.8,
     angle: (roll * TILT_SHARE * Math.PI) / 180,
   };
-  // both bottom corners, both side edges where the shoulders cross them, and the person's own shoulders
-  const shoulderRow = placement.pivotY + (a.shoulderLeft[1] - placement.artY) * scale;
+  // both bottom corners, both side edges from where shoulders cross them in a portrait, and the
+  // person's own shoulders
+  const shoulderRow = placement.pivotY + faceWidth(face) * SHOULDER_DROP;
   const targets: [number, number][] = [
     [0, height - 1],
     [width - 1, height - 1],
@@ -90,16 +99,19 @@ export function placeOutfit(
     const half = shoulders.shoulderHalfWidth * 1.03;
     targets.push([neck.neckCentreX - half, height - 1], [neck.neckCentreX + half, height - 1]);
   }
-  let outerInverse = 1 / scale;
+  const outerInverse = [1 / scale, 1 / scale];
   for (const [x, y] of targets) {
     const { rx, ry } = unrotate(placement, x, y);
     const v = placement.artY + ry / scale;
-    const reach = reachAt(raster, rx < 0 ? raster.reachLeft : raster.reachRight, v) - 4;
+    const side = rx < 0 ? 0 : 1;
+    const reach = reachAt(raster, side ? raster.reachRight : raster.reachLeft, v) - 4;
     const at = Math.abs(rx);
-    if (reach <= placement.inner + 1 || acrossToArt(placement, at) <= reach) continue;
-    outerInverse = Math.min(outerInverse, inverseReaching(placement, at, reach));
+    if (reach <= placement.inner + 1 || acrossToArt(placement, side, at) <= reach) continue;
+    outerInverse[side] = Math.min(outerInverse[side], inverseReaching(placement, at, reach));
   }
-  placement.outerScale = Math.min(scale * MAX_STRETCH, 1 / Math.max(1e-6, outerInverse));
+  placement.outerScale = [0, 1].map((side) =>
+    Math.min(scale * MAX_STRETCH, 1 / Math.max(1e-6, outerInverse[side])),
+  ) as [number, number];
   return placement;
 }
 
@@ -130,9 +142,9 @@ function blendZone(pl: Placement): { from: number; length: number } {
  * Art units from the centre line of a point `at` output pixels from it. The inverse scale eases from
  * the collar's to the outer part's with a smoothstep, whose integral u³ − u⁴/2 keeps the map smooth.
  */
-function acrossToArt(pl: Placement, at: number): number {
+function acrossToArt(pl: Placement, side: number, at: number): number {
   const { from, length } = blendZone(pl);
-  const d = 1 / pl.outerScale - 1 / pl.collarScale;
+  const d = 1 / pl.outerScale[side] - 1 / pl.collarScale;
   return at / pl.collarScale + d * zoneIntegral(at, from, length);
 }
 
@@ -157,7 +169,7 @@ export function artMapper(pl: Placement): (x: number, y: number, out: Float64Arr
     const dx = x - pl.pivotX;
     const dy = y - pl.pivotY;
     const w = c * dx + s * dy;
-    out[0] = pl.artX + Math.sign(w) * acrossToArt(pl, Math.abs(w));
+    out[0] = pl.artX + Math.sign(w) * acrossToArt(pl, w < 0 ? 0 : 1, Math.abs(w));
     out[1] = pl.artY + (-s * dx + c * dy) * inv;
   };
 }

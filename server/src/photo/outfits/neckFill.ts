@@ -60,7 +60,6 @@ export function extendNeck(
     const across = (x - centre) / Math.max(1, half);
     // soft sides, which the collar lies over
     const coverage = 1 - smoothstep(0.82, 1.04, Math.abs(across));
-    if (coverage <= 0) continue;
     const round = 1 - 0.16 * across * across - 0.08 * across ** 4;
     const top = Math.max(0, Math.floor(faceEnd(x)));
     const end = ends[x - x0];

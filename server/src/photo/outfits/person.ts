@@ -11,6 +11,7 @@ import {
   neckEnds,
   skinSample,
 } from './body';
+import { floodFill } from './grid';
 import { type HeadRegion, faceColumns, headRegion } from './head';
 import { extendNeck } from './neckFill';
 
@@ -45,6 +46,7 @@ export function fitPerson(person: Person, face: FaceGeometry): FittedPerson {
   const skin = skinSample(person, face, neck.faceUnit)?.colour ?? null;
   const head = headAtAnalysisSize(person, face, neck, neckEnd, skin);
   keepNeck(head, neck, person.width, person.height);
+  dropStrayPieces(head, person, face);
   const result: FittedPerson = {
     neck,
     shoulders: measureShoulders(person, neck, head.front),
@@ -146,6 +148,26 @@ function keepNeck(head: HeadRegion, neck: NeckMeasure, width: number, height: nu
     const bottom = head.faceBottom[x];
     for (let y = Number.isNaN(bottom) ? 0 : Math.max(0, Math.floor(bottom)); y < height; y++)
       head.keep[y * width + x] = 255;
+  }
+}
+
+/**
+ * What stays is one piece with the face: bits of an old collar or a helmet ring that the enlarged
+ * masks leave apart from it go.
+ */
+function dropStrayPieces(head: HeadRegion, person: Person, face: FaceGeometry): void {
+  const { width, height, rgba } = person;
+  const x = Math.round(Math.min(width - 1, Math.max(0, face.chin.x)));
+  const eyeY = (face.leftEye.y + face.rightEye.y) / 2;
+  const y = Math.round(Math.min(height - 1, Math.max(0, (face.chin.y + eyeY) / 2)));
+  const shows = (i: number) => head.keep[i] > 0 && rgba[i * 4 + 3] > 8;
+  const joined = new Uint8Array(width * height);
+  if (!shows(y * width + x)) return;
+  floodFill(width, [y * width + x], joined, shows);
+  for (let i = 0; i < joined.length; i++) {
+    if (joined[i] || !shows(i)) continue;
+    head.keep[i] = 0;
+    head.front[i] = 0;
   }
 }
 
