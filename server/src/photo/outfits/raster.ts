@@ -28,8 +28,8 @@ export interface OutfitRaster {
 }
 
 /**
- * Raster pixels per art unit for an output this wide. Fitting maps an art unit to about width/600 output
- * pixels (a collar a little wider than a neck), so the art is drawn at about the size it is sampled at;
+ * Raster pixels per art unit for an output this wide. Fitting maps an art unit to about width/400 output
+ * pixels (shoulders of about 2.6 face widths), so the art is drawn at about the size it is sampled at;
  * drawing it larger only made the first wear of an outfit slower, not the outfit sharper.
  */
 export const rasterScale = (outputWidth: number) => Math.min(2.5, Math.max(0.25, outputWidth / 400));
