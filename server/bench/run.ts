@@ -1,5 +1,5 @@
 // Photo pipeline benchmark: `npm run bench -w server [-- --sheet] [-- --rounds N]`; `--sheet` also writes
-// every outfit on the first portrait.
+// every outfit on every single-person portrait.
 // Prints p50/p95 per stage, end-to-end and follow-up times as ratios to the raw model time measured
 // in the same run, throughput with four concurrent clients, peak RSS and the longest event-loop stall.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -214,8 +214,11 @@ if (wantSheet) {
     'Rows: portraits; columns: white, red (beauty), blue, grey (beauty).\n',
   );
   console.log(`contact sheet: ${path}`);
-  const portrait = await pipeline.dressingInput(names[0], pixel, true);
-  console.log(`outfit contact sheet: ${await writeOutfitContactSheet(portrait, dir)}`);
+  for (const [i, name] of names.slice(0, singlePortraits.length).entries()) {
+    const portrait = await pipeline.dressingInput(name, pixel, true);
+    const sheet = await writeOutfitContactSheet(portrait, join(dir, singlePortraits[i]));
+    console.log(`outfit contact sheet (${singlePortraits[i]}): ${sheet}`);
+  }
 }
 
 await pipeline.close();

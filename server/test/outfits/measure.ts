@@ -76,3 +76,23 @@ export function hexDistance(c: ArrayLike<number>, hex: string): number {
   const n = parseInt(hex.slice(1), 16);
   return Math.hypot(c[0] - ((n >> 16) & 255), c[1] - ((n >> 8) & 255), c[2] - (n & 255));
 }
+
+/** CIE L*a*b* (D65) of an sRGB colour. */
+export function lab(c: ArrayLike<number>): [number, number, number] {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const [r, g, b] = [lin(c[0]), lin(c[1]), lin(c[2])];
+  const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
+  const x = f((0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.9505);
+  const y = f(0.2126 * r + 0.7152 * g + 0.0722 * b);
+  const z = f((0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.089);
+  return [116 * y - 16, 500 * (x - y), 200 * (y - z)];
+}
+
+/** CIE76 colour difference, with the lightness difference divided by `lightness`. */
+export const deltaE = (a: ArrayLike<number>, b: ArrayLike<number>, lightness = 1) => {
+  const [p, q] = [lab(a), lab(b)];
+  return Math.hypot((p[0] - q[0]) / lightness, p[1] - q[1], p[2] - q[2]);
+};

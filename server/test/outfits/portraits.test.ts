@@ -8,11 +8,12 @@ import type { DressInput } from '../../src/photo/dressing';
 import { dressPerson } from '../../src/photo/outfits';
 import { measureNeck, neckEnds, skinSample } from '../../src/photo/outfits/body';
 import { faceColumns } from '../../src/photo/outfits/head';
+import { faceWidth } from '../../src/photo/outfits/fit';
 import { fitPerson } from '../../src/photo/outfits/person';
 import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
 import { WorkerPool } from '../../src/photo/workers/pool';
 import { loadPortrait, type PortraitName } from '../photo/portraits';
-import { collarCentreInRow, collarTopRow, hexDistance, outfitMask } from './measure';
+import { collarCentreInRow, collarTopRow, deltaE, hexDistance, outfitMask } from './measure';
 
 let work: string;
 let pipeline: IdPhotoPipeline;
@@ -87,32 +88,63 @@ function besideTheFace(p: Omit<DressInput, 'clothIndex'>, out: Buffer, side: 'le
 const rgbHex = (c: ArrayLike<number>) =>
   `#${[0, 1, 2].map((i) => c[i].toString(16).padStart(2, '0')).join('')}`;
 
+/** The neck the dresser painted where the picture shows it: pixels it plainly repainted that no outfit covers. */
+function paintedNeck(p: Omit<DressInput, 'clothIndex'>, out: Buffer) {
+  const person = { width: p.width, height: p.height, rgba: new Uint8Array(p.person) };
+  const { neckLine, neck } = fitPerson(person, p.face);
+  const colours: number[][] = [];
+  for (let i = 0; i < p.width * p.height; i++) {
+    const k = i * 4;
+    if (neckLine[k + 3] < 250 || out[k + 3] < 250) continue;
+    const line = neckLine.subarray(k, k + 3);
+    if (hexDistance(line, rgbHex(p.person.subarray(k, k + 3))) < 60) continue;
+    if (hexDistance(out.subarray(k, k + 3), rgbHex(line)) > 3) continue;
+    colours.push([...line]);
+  }
+  return { colours, skin: skinSample(person, p.face, neck.faceUnit)!.colour };
+}
+
+const luminance = (c: number[]) => 0.3 * c[0] + 0.59 * c[1] + 0.11 * c[2];
+
 describe('outfits on real portraits', () => {
-  it.each<[PortraitName, number[], 'left' | 'right', 'cleared' | 'kept', string]>([
+  // from each group: a suit, a Chinese or stand collar, a blouse or a sailor top, a child's outfit
+  it.each<[PortraitName, number[], 'left' | 'right' | null, 'cleared' | 'kept', string]>([
     ['astronaut', [2, 21, 45], 'left', 'cleared', 'the suit ring'],
     ['woman-blonde', [9, 17, 33], 'right', 'cleared', 'her black top'],
     ['woman-dark', [13, 30, 41], 'left', 'kept', 'her long hair'],
+    ['woman-light', [5, 25, 36], 'right', 'cleared', 'her top'],
+    // her hair and a neighbour's meet beside her face on both sides: no side to judge by colour alone
+    ['woman-centre', [16, 29, 44], null, 'cleared', ''],
   ])(
-    '%s: collar under the chin, outfit to the corners, body replaced, head untouched',
+    '%s: collar just under the chin, shoulders past both sides, a skin neck, body replaced, head untouched',
     async (portrait, outfits, side, fate, what) => {
       const p = await composed(portrait);
       const jawWidth = p.face.jawRight.x - p.face.jawLeft.x;
       const unit = p.face.chin.y - (p.face.leftEye.y + p.face.rightEye.y) / 2;
       const hair = hairInFront(p);
-      // the person's own body at the bottom painted magenta (their hair left as it is), to find any of it left
-      const bottom = Math.round(p.height * 0.92);
-      const painted = { ...p, person: Buffer.from(p.person) };
-      for (let i = bottom * p.width; i < p.width * p.height; i++) {
-        if (painted.person[i * 4 + 3] > 0 && !hair[i]) painted.person.set([255, 0, 255], i * 4);
-      }
+      const shoulderRow = Math.min(p.height - 1, Math.round(p.face.chin.y + faceWidth(p.face) * 0.35));
+      const neck = measureNeck({ width: p.width, height: p.height, rgba: new Uint8Array(p.person) }, p.face);
       const { top: faceTop, bottom: faceBottom } = faceColumns(p.face, p.width);
+      const unchanged = (out: Buffer, i: number) =>
+        out[i * 4 + 3] > 200 &&
+        p.person[i * 4 + 3] > 200 &&
+        hexDistance(out.subarray(i * 4, i * 4 + 3), rgbHex(p.person.subarray(i * 4, i * 4 + 3))) < 4;
+      const oldTop = new Uint8Array(p.width * p.height);
+      for (let y = Math.round(p.face.chin.y + unit * 0.3); y < p.height; y++) {
+        for (let x = 0; x < p.width; x++) {
+          const i = y * p.width + x;
+          oldTop[i] = Number(Math.abs(x - neck.neckCentreX) > neck.neckWidth * 0.6 && !hair[i]);
+        }
+      }
       for (const clothIndex of outfits) {
         const label = `${portrait} in outfit ${clothIndex}`;
-        const out = await dressPerson({ ...painted, clothIndex });
-        const mask = outfitMask(painted, out);
+        const out = await dressPerson({ ...p, clothIndex });
+        const mask = outfitMask(p, out);
 
+        // visible neck between the chin and the collar: at most a quarter of the chin-to-eye distance
         const top = collarTopRow(p, mask);
-        expect(top, label).toBeGreaterThan(p.face.chin.y);
+        expect(top, label).toBeGreaterThan(0);
+        expect(top - p.face.chin.y, label).toBeLessThanOrEqual(unit * 0.25);
         let centre = NaN;
         for (let y = top; y < top + jawWidth * 0.3 && Number.isNaN(centre); y++) {
           centre = collarCentreInRow(p, mask, y);
@@ -120,16 +152,41 @@ describe('outfits on real portraits', () => {
         // a turned head carries the neck, and so the collar, a little off the chin's line
         expect(Math.abs(centre - p.face.chin.x), label).toBeLessThan(jawWidth * 0.25);
 
-        let leftOver = 0;
-        for (let i = bottom * p.width; i < p.width * p.height; i++) {
-          if (out[i * 4 + 3] > 128 && hexDistance(out.subarray(i * 4, i * 4 + 3), '#ff00ff') < 120)
-            leftOver++;
-        }
-        expect(leftOver, label).toBe(0);
+        // what of the old top is left below the neck, beside the neck's own column, but long hair: a
+        // pixel unchanged in every outfit (a garment may match the top's colour here and there, not
+        // all of them everywhere)
+        for (let i = 0; i < oldTop.length; i++) if (oldTop[i] && !unchanged(out, i)) oldTop[i] = 0;
+        // the garment (or long hair) at both bottom corners and both side edges at shoulder height; that
+        // it is no old top there is checked with the rest below the neck
         for (const x of [0, p.width - 1]) {
-          const corner = (p.height - 1) * p.width + x;
-          expect(mask[corner] || hair[corner], `${label}, corner ${x}`).toBe(1);
+          for (const y of [shoulderRow, p.height - 1]) {
+            const i = y * p.width + x;
+            expect(out[i * 4 + 3], `${label}, edge ${x} at row ${y}`).toBe(255);
+          }
         }
+        // the neck continued in the collar opening is skin: near the cheeks' tone, and not flat
+        const painted = paintedNeck(p, out);
+        if (painted.colours.length >= 40) {
+          const mean = [0, 1, 2].map(
+            (c) => painted.colours.reduce((s, v) => s + v[c], 0) / painted.colours.length,
+          );
+          // lightness counts half (as in CMC 2:1): a neck in the chin's shade is darker, the same skin
+          expect(deltaE(mean, painted.skin, 2), `${label}: neck ${mean.map(Math.round)}`).toBeLessThan(10);
+          const lums = painted.colours.map(luminance);
+          const m = lums.reduce((s, v) => s + v, 0) / lums.length;
+          const sd = Math.sqrt(lums.reduce((s, v) => s + (v - m) ** 2, 0) / lums.length);
+          expect(sd, `${label}: neck texture`).toBeGreaterThan(1.5);
+        }
+        // long hair over the shoulders stays in front of the garment, the person's own
+        let hairHad = 0;
+        let hairKept = 0;
+        for (let i = Math.ceil(p.face.chin.y) * p.width; i < p.width * p.height; i++) {
+          if (!hair[i] || p.person[i * 4 + 3] < 200) continue;
+          hairHad++;
+          if (hexDistance(out.subarray(i * 4, i * 4 + 3), rgbHex(p.person.subarray(i * 4, i * 4 + 3))) < 12)
+            hairKept++;
+        }
+        if (fate === 'kept') expect(hairKept / hairHad, `${label}: hair in front`).toBeGreaterThan(0.9);
         // the head is untouched: all above the eyes, and the face itself (short of its edge, where
         // whatever is cut away beside it fades)
         const eyeY = (p.face.leftEye.y + p.face.rightEye.y) / 2;
@@ -144,42 +201,59 @@ describe('outfits on real portraits', () => {
               y > faceTop[Math.round(x + inset)];
             if (y >= eyeY - unit * 0.5 && !inFace) continue;
             const k = (y * p.width + x) * 4;
-            const a = painted.person[k + 3];
+            // (an all but opaque pixel over the outfit comes out opaque)
+            const a = p.person[k + 3];
             if (
-              out[k + 3] !== a ||
-              (a > 0 && !out.subarray(k, k + 3).equals(painted.person.subarray(k, k + 3)))
+              Math.abs(out[k + 3] - a) > 2 ||
+              (a > 0 && !out.subarray(k, k + 3).equals(p.person.subarray(k, k + 3)))
             )
               changed++;
           }
         }
-        expect(changed, label).toBe(0);
+        expect(changed, `${label}: head changed`).toBe(0);
         // beside the face: the old top goes, whatever row it reaches up to; hair stays
+        if (!side) continue;
         const { had, kept } = besideTheFace(p, out, side);
         expect(had, `${label}: ${what}`).toBeGreaterThan(200);
         if (fate === 'cleared') expect(kept / had, `${label}: ${what}`).toBeLessThan(0.05);
         else expect(kept / had, `${label}: ${what}`).toBeGreaterThan(0.9);
       }
+      expect(
+        oldTop.reduce((n, v) => n + v, 0),
+        `${portrait}: old top left`,
+      ).toBe(0);
     },
   );
 
-  it('the neck carried down into the collar has the face skin tone, not the grey of its shadowed last rows', async () => {
-    // the astronaut's real neck ends in shadow against a black collar a little below the chin
+  it('the real neck is kept past the shadow under the chin; the neck carried on below it has the face skin tone', async () => {
+    // the astronaut's real neck, light, lies between a dark crease under the chin and a black collar
     const p = await composed('astronaut');
     const person = { width: p.width, height: p.height, rgba: new Uint8Array(p.person) };
     const neck = measureNeck(person, p.face);
     const skin = skinSample(person, p.face, neck.faceUnit)!.colour;
     const x = Math.round(neck.neckCentreX);
     const end = neckEnds(person, p.face, neck)[x];
+    expect(end).toBeGreaterThan(p.face.chin.y + neck.faceUnit * 0.12);
     expect(end).toBeLessThan(p.face.chin.y + neck.faceUnit * 0.3);
-    const out = await dressPerson({ ...p, clothIndex: 1 });
+    const { neckLine } = fitPerson(person, p.face);
+    for (let y = Math.ceil(p.face.chin.y); y < end - neck.faceUnit * 0.15; y++) {
+      const k = (y * p.width + x) * 4;
+      expect([...neckLine.subarray(k, k + 4)], `row ${y}`).toEqual([...person.rgba.subarray(k, k + 4)]);
+    }
     const warmth = (c: ArrayLike<number>) => (c[0] - c[2]) / (c[0] + c[1] + c[2]);
     const light = (c: ArrayLike<number>) => c[0] + c[1] + c[2];
-    // past the few rows where the carried-on neck blends in
-    for (let y = end + 6; y < end + neck.faceUnit * 0.15; y++) {
-      const c = out.subarray((y * p.width + x) * 4, (y * p.width + x) * 4 + 4);
-      expect(c[3], `row ${y}`).toBe(255);
-      expect(Math.abs(warmth(c) - warmth(skin)), `row ${y}: ${[...c]}`).toBeLessThan(0.02);
-      expect(light(c) / light(skin), `row ${y}: ${[...c]}`).toBeGreaterThan(0.65);
+    // past the rows where the carried-on neck blends in, across the neck's middle
+    for (let y = Math.ceil(end + neck.faceUnit * 0.1) + 1; y < end + neck.faceUnit * 0.3; y++) {
+      const c = [0, 0, 0];
+      let n = 0;
+      for (let xx = x - 6; xx <= x + 6; xx++, n++) {
+        const k = (y * p.width + xx) * 4;
+        expect(neckLine[k + 3], `row ${y}`).toBe(255);
+        for (let i = 0; i < 3; i++) c[i] += neckLine[k + i];
+      }
+      const mean = c.map((v) => v / n);
+      expect(Math.abs(warmth(mean) - warmth(skin)), `row ${y}: ${mean}`).toBeLessThan(0.02);
+      expect(light(mean) / light(skin), `row ${y}: ${mean}`).toBeGreaterThan(0.65);
     }
   });
 });

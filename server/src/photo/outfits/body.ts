@@ -202,6 +202,7 @@ export function neckEnds(p: Person, face: FaceGeometry, neck: NeckMeasure): Int3
   // straight under the chin: a collar that starts there is not neck
   const from = Math.max(0, Math.ceil(face.chin.y) + 1);
   const half = neck.neckWidth * 0.6;
+  const gap = Math.max(3, Math.round(neck.faceUnit * 0.12));
   for (
     let x = Math.max(0, Math.floor(neck.neckCentreX - half));
     x <= Math.min(p.width - 1, neck.neckCentreX + half);
@@ -209,10 +210,12 @@ export function neckEnds(p: Person, face: FaceGeometry, neck: NeckMeasure): Int3
   ) {
     let end = p.height;
     if (skin) {
-      for (let y = from, misses = 0; y < p.height; y++) {
-        misses = alphaAt(p, x, y) >= OPAQUE && skinLike(colourAt(p, x, y), skin.colour) ? 0 : misses + 1;
-        if (misses === 3) {
-          end = y - 2;
+      // the crease of the chin's shadow is a few dark rows with neck below them: only a longer run of
+      // what is not skin ends the neck
+      for (let y = from, lastSkin = from - 1; y < p.height; y++) {
+        if (alphaAt(p, x, y) >= OPAQUE && skinLike(colourAt(p, x, y), skin.colour)) lastSkin = y;
+        else if (y - lastSkin >= gap) {
+          end = lastSkin + 1;
           break;
         }
       }

@@ -6,6 +6,7 @@ import { PhotoError } from '../pipeline';
 import type { Person } from './body';
 import { outfitFor } from './catalogue';
 import { artMapper, placeOutfit, sampleLayer } from './fit';
+import { faceColumns } from './head';
 import { fitPerson } from './person';
 import type { OutfitRasterCache } from './raster';
 
@@ -19,8 +20,9 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     height,
     rgba: new Uint8Array(input.person.buffer, input.person.byteOffset, input.person.length),
   };
-  const { neck, shoulders, head, neckLine } = fitPerson(person, face);
+  const { neck, shoulders, head, neckLine, light } = fitPerson(person, face);
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
+  const faceTop = faceColumns(face, width).top;
   const toArt = artMapper(placement);
   const out = Buffer.alloc(width * height * 4);
   const art = new Float64Array(2);
@@ -43,14 +45,21 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
         toArt(x, y, art);
         sampleLayer(raster.back, art[0], art[1], false, back);
         sampleLayer(raster.front, art[0], art[1], true, front);
+        inLight(back, light);
+        inLight(front, light);
       }
       const isHair = head.front[i] === 1;
       // hair in front is the person's own; under the outfit the neck is carried on
       const src = isHair ? person.rgba : neckLine;
-      const pa = (src[k + 3] / 255) * (head.keep[i] / 255);
-      // premultiplied: the lining, the head and neck over it, the outfit over those, long hair on top
-      const under = isHair ? 0 : pa;
-      const over = isHair ? pa : 0;
+      // the face itself is never cut, whatever its colours were taken for
+      const inFace =
+        y > faceTop[x] + 1 && y < head.faceBottom[x] - 1 && y > faceTop[x - 1] + 1 && y > faceTop[x + 1] + 1;
+      const pa = (src[k + 3] / 255) * (inFace ? 1 : head.keep[i] / 255);
+      // premultiplied: the lining, the head and neck over it, the outfit over those, long hair and the
+      // face itself on top (a collar that rises beside the jaw goes behind it)
+      const onTop = isHair || y < head.faceBottom[x];
+      const under = onTop ? 0 : pa;
+      const over = onTop ? pa : 0;
       const fa = front[3] / 255;
       let r = src[k] * under + back[0] * (1 - under);
       let g = src[k + 1] * under + back[1] * (1 - under);
@@ -69,4 +78,9 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     }
   }
   return out;
+}
+
+/** A premultiplied sample in the face's light, never brighter than its own alpha allows. */
+function inLight(sample: Float64Array, light: readonly number[]): void {
+  for (let c = 0; c < 3; c++) sample[c] = Math.min(sample[3], sample[c] * light[c]);
 }

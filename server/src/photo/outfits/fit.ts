@@ -1,9 +1,12 @@
-// Where the outfit goes: a scale that makes the collar opening a little wider than the neck, the collar
-// top at the base of the neck, a tilt that follows part of the head's roll, and a sideways stretch of the
-// outer garment (collar untouched) when the shoulders would not otherwise reach the person's shoulders
-// and the picture's bottom corners.
+// Where the outfit goes. The garment is sized from the face: an adult's shoulders are about 2.5–3 face
+// widths, a child's a little less, so its outer part (shoulders and chest) is scaled to that. The collar
+// opening is scaled to the neck instead, a little wider than it, with a smooth change of sideways scale
+// between the two so lapels and seams bend without a kink. The collar's top sits just under the chin,
+// the garment tilts with part of the head's roll, and the outer part is stretched further sideways when
+// the shoulders would not otherwise run past both sides of the picture and reach its bottom corners.
 import type { FaceGeometry } from '../dressing';
 import type { NeckMeasure, ShoulderMeasure } from './body';
+import type { Build } from './garment';
 import type { Layer, OutfitRaster } from './raster';
 
 export interface Placement {
@@ -13,24 +16,49 @@ export interface Placement {
   /** The same point in art units. */
   artX: number;
   artY: number;
-  /** Output pixels per art unit. */
+  /** Output pixels per art unit, downwards and for the garment's outer part across. */
   scale: number;
+  /** Output pixels per art unit across the collar. */
+  collarScale: number;
+  /**
+   * Output pixels per art unit across the outer part on the picture's left and right, `scale` or more
+   * where it must stretch to reach that side.
+   */
+  outerScale: [number, number];
+  /** Art units either side of the centre line drawn at `collarScale`. */
+  inner: number;
   /** Clockwise tilt in radians. */
   angle: number;
-  /** Art units either side of the centre line drawn without stretch. */
-  inner: number;
-  /** Sideways stretch beyond `inner`, 1 or more. */
-  stretch: number;
 }
 
 /** How much wider the collar opening is than the neck. */
-const COLLAR_EASE = 1.15;
+const COLLAR_EASE = 1.12;
+/** Shoulder width in face widths. */
+const SHOULDERS: Record<Build, number> = { man: 2.8, woman: 2.6, child: 2.4 };
 /** The body turns less than the head. */
 const TILT_SHARE = 0.6;
 const MAX_TILT = 20;
-const MAX_STRETCH = 3;
-/** Chin to the collar top, in eye-to-chin distances. */
-const COLLAR_DROP = 0.2;
+const MAX_STRETCH = 6;
+/** Chin to the collar top at the sides of the neck, in eye-to-chin distances. */
+const COLLAR_DROP = 0.04;
+/**
+ * Collar top to where the shoulders run off the picture's sides, in face widths (not eye-to-chin
+ * distances, which a lowered head shortens).
+ */
+const SHOULDER_DROP = 0.28;
+/** The collar is never squeezed below this share of the outer scale (a neck misread as thin). */
+const MIN_COLLAR_SHARE = 0.55;
+
+export function faceWidth(face: FaceGeometry): number {
+  if (face.outline.length < 3) return face.faceBox.width;
+  let min = Infinity;
+  let max = -Infinity;
+  for (const q of face.outline) {
+    min = Math.min(min, q.x);
+    max = Math.max(max, q.x);
+  }
+  return Math.max(max - min, face.jawRight.x - face.jawLeft.x);
+}
 
 export function placeOutfit(
   raster: OutfitRaster,
@@ -41,38 +69,49 @@ export function placeOutfit(
   height: number,
 ): Placement {
   const a = raster.anchors;
-  const scale = (neck.neckWidth * COLLAR_EASE) / a.collarWidth;
-  const unit = neck.faceUnit;
-  // the collar's top at the sides of the neck sits a little below the chin
-  const pivotY = face.chin.y + unit * COLLAR_DROP;
+  const scale = (SHOULDERS[raster.build] * faceWidth(face)) / a.shoulderWidth;
+  const collarScale = Math.min(
+    scale,
+    Math.max(scale * MIN_COLLAR_SHARE, (neck.neckWidth * COLLAR_EASE) / a.collarWidth),
+  );
   const roll = Math.max(-MAX_TILT, Math.min(MAX_TILT, face.rollDegrees || 0));
   const placement: Placement = {
     pivotX: neck.neckCentreX,
-    pivotY,
+    pivotY: face.chin.y + neck.faceUnit * COLLAR_DROP,
     artX: (a.neckLeft[0] + a.neckRight[0]) / 2,
     artY: (a.neckLeft[1] + a.neckRight[1]) / 2,
     scale,
+    collarScale,
+    outerScale: [scale, scale],
+    inner: a.collarWidth * 0.8,
     angle: (roll * TILT_SHARE * Math.PI) / 180,
-    inner: a.collarWidth * 0.95,
-    stretch: 1,
   };
+  // both bottom corners, both side edges from where shoulders cross them in a portrait, and the
+  // person's own shoulders
+  const shoulderRow = placement.pivotY + faceWidth(face) * SHOULDER_DROP;
   const targets: [number, number][] = [
     [0, height - 1],
     [width - 1, height - 1],
+    [0, Math.min(height - 1, shoulderRow)],
+    [width - 1, Math.min(height - 1, shoulderRow)],
   ];
   if (shoulders.shoulderHalfWidth !== null) {
     const half = shoulders.shoulderHalfWidth * 1.03;
     targets.push([neck.neckCentreX - half, height - 1], [neck.neckCentreX + half, height - 1]);
   }
+  const outerInverse = [1 / scale, 1 / scale];
   for (const [x, y] of targets) {
     const { rx, ry } = unrotate(placement, x, y);
-    const need = Math.abs(rx) / scale + 4;
     const v = placement.artY + ry / scale;
-    const reach = reachAt(raster, rx < 0 ? raster.reachLeft : raster.reachRight, v);
-    if (need <= reach || reach <= placement.inner + 1) continue;
-    placement.stretch = Math.max(placement.stretch, (need - placement.inner) / (reach - placement.inner));
+    const side = rx < 0 ? 0 : 1;
+    const reach = reachAt(raster, side ? raster.reachRight : raster.reachLeft, v) - 4;
+    const at = Math.abs(rx);
+    if (reach <= placement.inner + 1 || acrossToArt(placement, side, at) <= reach) continue;
+    outerInverse[side] = Math.min(outerInverse[side], inverseReaching(placement, at, reach));
   }
-  placement.stretch = Math.min(MAX_STRETCH, placement.stretch);
+  placement.outerScale = [0, 1].map((side) =>
+    Math.min(scale * MAX_STRETCH, 1 / Math.max(1e-6, outerInverse[side])),
+  ) as [number, number];
   return placement;
 }
 
@@ -90,6 +129,37 @@ function reachAt(raster: OutfitRaster, reach: Float32Array, artY: number): numbe
   return reach[Math.max(0, Math.min(reach.length - 1, row))];
 }
 
+/**
+ * Where the change from collar to outer scale begins and how long it is, in output pixels from the
+ * centre line: centred on the collar's edge, half as wide as the collar.
+ */
+function blendZone(pl: Placement): { from: number; length: number } {
+  const edge = pl.inner * pl.collarScale;
+  return { from: edge * 0.75, length: edge * 0.5 };
+}
+
+/**
+ * Art units from the centre line of a point `at` output pixels from it. The inverse scale eases from
+ * the collar's to the outer part's with a smoothstep, whose integral u³ − u⁴/2 keeps the map smooth.
+ */
+function acrossToArt(pl: Placement, side: number, at: number): number {
+  const { from, length } = blendZone(pl);
+  const d = 1 / pl.outerScale[side] - 1 / pl.collarScale;
+  return at / pl.collarScale + d * zoneIntegral(at, from, length);
+}
+
+function zoneIntegral(at: number, from: number, length: number): number {
+  const u = Math.max(0, Math.min(1, (at - from) / length));
+  return length * (u ** 3 - u ** 4 / 2) + Math.max(0, at - from - length);
+}
+
+/** The outer inverse scale that brings a point `at` output pixels out to `reach` art units. */
+function inverseReaching(pl: Placement, at: number, reach: number): number {
+  const { from, length } = blendZone(pl);
+  const z = zoneIntegral(at, from, length);
+  return 1 / pl.collarScale + (reach - at / pl.collarScale) / Math.max(1e-6, z);
+}
+
 /** Maps output pixels to art units under a placement. */
 export function artMapper(pl: Placement): (x: number, y: number, out: Float64Array) => void {
   const c = Math.cos(pl.angle);
@@ -98,9 +168,8 @@ export function artMapper(pl: Placement): (x: number, y: number, out: Float64Arr
   return (x, y, out) => {
     const dx = x - pl.pivotX;
     const dy = y - pl.pivotY;
-    const w = (c * dx + s * dy) * inv;
-    const aw = Math.abs(w);
-    out[0] = pl.artX + (aw <= pl.inner ? w : Math.sign(w) * (pl.inner + (aw - pl.inner) / pl.stretch));
+    const w = c * dx + s * dy;
+    out[0] = pl.artX + Math.sign(w) * acrossToArt(pl, w < 0 ? 0 : 1, Math.abs(w));
     out[1] = pl.artY + (-s * dx + c * dy) * inv;
   };
 }

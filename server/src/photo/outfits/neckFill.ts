@@ -1,20 +1,25 @@
-// The neck carried on into the collar opening, where the person's own neckline would otherwise show.
+// The neck carried on into the collar opening, where the person's own neckline would otherwise show. It
+// is painted as skin: the face's own tone, the chin's shadow along the jaw line, darker towards the
+// sides like a lit column, the face's own grain, and soft sides. Where the person's own neck shows it
+// stays, and the painted neck takes over from it gradually, from a row that follows the real neck's end.
+import type { FaceGeometry } from '../dressing';
 import { type NeckMeasure, type Person, type Rgb, skinLike } from './body';
 import { boxBlur } from './grid';
 
-const BLEND_ROWS = 4;
+/** The weakest and strongest grain painted, in levels of 0–255: a smoothed face has little, a photo some. */
+const MIN_GRAIN = 1.2;
+const MAX_GRAIN = 7;
 
 /**
  * The person with the neck carried on down past where their own clothes begin, so that the collar
- * opening shows neck rather than the old neckline: a column as wide as the measured neck, in the face's
- * skin tone. One end row for the whole neck and colours averaged over a few pixels keep it smooth.
+ * opening shows neck rather than the old neckline.
  */
 export function extendNeck(
   person: Person,
+  face: FaceGeometry,
   neck: NeckMeasure,
   neckEnd: Int32Array,
   faceBottom: Float32Array,
-  chinY: number,
   skin: Rgb | null,
 ): Uint8Array {
   const { width, height, rgba } = person;
@@ -24,86 +29,184 @@ export function extendNeck(
   const half = neck.neckWidth / 2;
   const x0 = Math.max(0, Math.floor(centre - half - 1));
   const x1 = Math.min(width - 1, Math.ceil(centre + half + 1));
+  const chinY = face.chin.y;
   const chinRow = Math.ceil(chinY);
-  const middle: number[] = [];
-  for (let x = Math.ceil(centre - half / 2); x <= Math.floor(centre + half / 2); x++) {
-    if (x >= 0 && x < width && neckEnd[x] >= 0) middle.push(neckEnd[x]);
-  }
-  middle.sort((a, b) => a - b);
-  const end = Math.max(chinRow + 1, middle[middle.length >> 1] ?? chinRow + 1);
-  if (end >= height) return out;
-  const radius = Math.max(1, Math.round(half * 0.1));
+  const ends = smoothEnds(neckEnd, x0, x1, centre, half, chinRow + 1);
+  const blendRows = Math.max(3, unit * 0.1);
   const faceEnd = (x: number) => (Number.isNaN(faceBottom[x]) ? chinY : faceBottom[x]);
-  // How much of each pixel the carried-on neck replaces: all of it below the neck's end row, above it
-  // only what is not the neck's own skin (a strap, the edge of a collar), blurred so that no column
+  // How much of each pixel the carried-on neck replaces: none above its own end row's ramp where it is
+  // the neck's own skin, all of what is not (a strap, the edge of a collar), blurred so that no column
   // or row shows where real neck and carried-on neck meet.
   const bandWidth = x1 - x0 + 1;
   const replace = new Float32Array(bandWidth * height);
   for (let x = x0; x <= x1; x++) {
     const top = Math.max(0, Math.floor(faceEnd(x)));
+    const end = ends[x - x0];
     for (let y = top; y < height; y++) {
       const k = (y * width + x) * 4;
-      const own = skin !== null && rgba[k + 3] >= 128 && skinLike([rgba[k], rgba[k + 1], rgba[k + 2]], skin);
-      const below = Math.min(1, Math.max(0, (y - end + BLEND_ROWS + 1) / (BLEND_ROWS + 1)));
+      // the neck's own pixels: above where its column ends (its shadows too), or skin further down
+      const own =
+        rgba[k + 3] >= 128 &&
+        ((neckEnd[x] >= 0 && y < neckEnd[x]) ||
+          (skin !== null && skinLike([rgba[k], rgba[k + 1], rgba[k + 2]], skin)));
+      const below = Math.min(1, Math.max(0, (y - end + blendRows) / (2 * blendRows)));
       replace[y * bandWidth + x - x0] = own ? below : 1;
     }
   }
   const weight = boxBlur(replace, bandWidth, height, Math.max(1, Math.round(unit * 0.03)));
+  const fill = neckColour(lastNeckRows(person, neckEnd, ends, x0, centre, half), skin);
+  const grain = skinGrain(person, face, unit);
   for (let x = x0; x <= x1; x++) {
-    const coverage = Math.min(1, Math.max(0, half + 0.5 - Math.abs(x - centre)));
-    let r = 0;
-    let g = 0;
-    let b = 0;
-    let n = 0;
-    for (let y = Math.max(0, end - 4); y < end; y++) {
-      for (let xx = Math.max(0, x - radius); xx <= Math.min(width - 1, x + radius); xx++) {
-        const k = (y * width + xx) * 4;
-        // only pixels that are still neck in their own column
-        if (rgba[k + 3] < 128 || y >= neckEnd[xx]) continue;
-        r += rgba[k];
-        g += rgba[k + 1];
-        b += rgba[k + 2];
-        n++;
-      }
-    }
-    const fill = neckColour(n ? [r / n, g / n, b / n] : null, skin);
-    // rounder towards the sides of the neck, like a lit column
     const across = (x - centre) / Math.max(1, half);
-    const round = 1 - 0.12 * Math.min(1, across * across);
+    // soft sides, which the collar lies over
+    const coverage = 1 - smoothstep(0.82, 1.04, Math.abs(across));
+    const round = 1 - 0.16 * across * across - 0.08 * across ** 4;
     const top = Math.max(0, Math.floor(faceEnd(x)));
+    const end = ends[x - x0];
     for (let y = top; y < height; y++) {
       const k = (y * width + x) * 4;
-      // nothing of the old neckline may stay below the end row, blur or not
-      const t = y >= end ? 1 : replace[y * bandWidth + x - x0] === 0 ? 0 : weight[y * bandWidth + x - x0];
+      const wi = y * bandWidth + x - x0;
+      // nothing of the old neckline may stay past the ramp, blur or not
+      const t = y >= end + blendRows || replace[wi] === 1 ? 1 : Math.max(weight[wi], replace[wi]);
       if (t === 0) continue;
       if (fill === null) {
         out[k + 3] = rgba[k + 3] * (1 - t);
         continue;
       }
-      // in the chin's shadow at the top, a little darker towards the collar
-      const shadow = 1 - 0.12 * Math.max(0, 1 - (y - faceEnd(x)) / (unit * 0.15));
-      const shade = round * shadow * (1 - Math.min(0.15, Math.max(0, y - end) / (unit * 0.8)));
-      out[k] = rgba[k] * (1 - t) + fill[0] * shade * t;
-      out[k + 1] = rgba[k + 1] * (1 - t) + fill[1] * shade * t;
-      out[k + 2] = rgba[k + 2] * (1 - t) + fill[2] * shade * t;
-      out[k + 3] = rgba[k + 3] * (1 - t) + 255 * coverage * t;
+      // the chin's shadow follows the jaw line; lower down a little darker towards the collar
+      const underJaw = Math.max(0, y - faceEnd(x)) / unit;
+      const shadow = 1 - 0.26 * Math.exp(-underJaw / 0.09) - Math.min(0.1, underJaw * 0.12);
+      const shade = round * shadow;
+      const n = grain * noise(x, y);
+      out[k] = clamp(rgba[k] * (1 - t) + (fill[0] * shade + n) * t);
+      out[k + 1] = clamp(rgba[k + 1] * (1 - t) + (fill[1] * shade + n) * t);
+      out[k + 2] = clamp(rgba[k + 2] * (1 - t) + (fill[2] * shade + n * 0.9) * t);
+      out[k + 3] = clamp(rgba[k + 3] * (1 - t) + 255 * coverage * t);
     }
   }
   return out;
 }
 
+const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
+const smoothstep = (a: number, b: number, v: number) => {
+  const u = Math.max(0, Math.min(1, (v - a) / (b - a)));
+  return u * u * (3 - 2 * u);
+};
+
+/**
+ * Per column of the neck band, where the painted neck takes over: the real neck's end, smoothed across
+ * the neck so the change never draws a line, never above `floor`. Columns the neck's ends do not cover
+ * take the middle's.
+ */
+function smoothEnds(
+  neckEnd: Int32Array,
+  x0: number,
+  x1: number,
+  centre: number,
+  half: number,
+  floor: number,
+): Float32Array {
+  const middle: number[] = [];
+  for (let x = Math.ceil(centre - half / 2); x <= Math.floor(centre + half / 2); x++) {
+    if (x >= 0 && x < neckEnd.length && neckEnd[x] >= 0) middle.push(neckEnd[x]);
+  }
+  middle.sort((a, b) => a - b);
+  const median = Math.max(floor, middle[middle.length >> 1] ?? floor);
+  const raw = new Float32Array(x1 - x0 + 1);
+  for (let x = x0; x <= x1; x++) {
+    const own = neckEnd[x];
+    // a column's own end counts only near the middle's: a far one is a strap or the edge of a collar
+    raw[x - x0] = own >= 0 && Math.abs(own - median) < half * 0.5 ? Math.max(floor, own) : median;
+  }
+  const radius = Math.max(1, Math.round(half * 0.4));
+  return raw.map((_, i) => {
+    let sum = 0;
+    let n = 0;
+    for (let j = Math.max(0, i - radius); j <= Math.min(raw.length - 1, i + radius); j++, n++) sum += raw[j];
+    return Math.min(sum / n, median + half * 0.25);
+  });
+}
+
+/** Mean colour of the real neck just above where it ends; null when it barely shows. */
+function lastNeckRows(
+  person: Person,
+  neckEnd: Int32Array,
+  ends: Float32Array,
+  x0: number,
+  centre: number,
+  half: number,
+): Rgb | null {
+  const { width, rgba } = person;
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let n = 0;
+  for (let x = Math.ceil(centre - half * 0.6); x <= Math.floor(centre + half * 0.6); x++) {
+    const end = Math.round(ends[x - x0] ?? -1);
+    for (let y = Math.max(0, end - 5); y < end; y++) {
+      const k = (y * width + x) * 4;
+      if (x < 0 || x >= width || rgba[k + 3] < 128 || y >= neckEnd[x]) continue;
+      r += rgba[k];
+      g += rgba[k + 1];
+      b += rgba[k + 2];
+      n++;
+    }
+  }
+  return n >= 6 ? [r / n, g / n, b / n] : null;
+}
+
 /**
  * The colour the neck is carried on in: the face's own skin at the brightness of the real neck's last
- * rows. Those rows mix shadow and the edge of the old neckline, so their hue drifts grey; the face's
- * hue keeps the carried-on neck looking like skin. Where the neck barely shows (a high collar, a deep
- * shadow) the skin a shade darker stands in.
+ * rows. Those rows mix shadow and the edge of the old neckline, so their hue drifts; the face's hue
+ * keeps the carried-on neck looking like skin. Where the neck barely shows (a high collar, a beard, a
+ * deep shadow) the skin a shade darker stands in.
  */
 function neckColour(sample: Rgb | null, skin: Rgb | null): Rgb | null {
   if (!skin) return sample;
   const lit =
     sample && skinLike(sample, skin)
       ? (sample[0] + sample[1] + sample[2]) / (skin[0] + skin[1] + skin[2])
-      : 0.85;
-  const k = Math.min(0.95, Math.max(0.8, lit));
+      : 0.9;
+  const k = Math.min(1, Math.max(0.85, lit));
   return [skin[0] * k, skin[1] * k, skin[2] * k];
+}
+
+/**
+ * How grainy the face's skin is: the spread of its brightness about a 3 × 3 local mean, on the cheeks,
+ * so that painted skin is as fine or as rough as the face beside it.
+ */
+function skinGrain(person: Person, face: FaceGeometry, unit: number): number {
+  const { width, height, rgba } = person;
+  const lum = (x: number, y: number) => {
+    const k = (y * width + x) * 4;
+    return 0.3 * rgba[k] + 0.59 * rgba[k + 1] + 0.11 * rgba[k + 2];
+  };
+  const xs = Math.max(1, Math.round(Math.min(face.leftEye.x, face.rightEye.x)));
+  const xe = Math.min(width - 2, Math.round(Math.max(face.leftEye.x, face.rightEye.x)));
+  const ys = Math.max(1, Math.round(face.chin.y - unit * 0.75));
+  const ye = Math.min(height - 2, Math.round(face.chin.y - unit * 0.4));
+  const deviations: number[] = [];
+  for (let y = ys; y <= ye; y++) {
+    for (let x = xs; x <= xe; x++) {
+      if (rgba[(y * width + x) * 4 + 3] < 250) continue;
+      let sum = 0;
+      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) sum += lum(x + dx, y + dy);
+      deviations.push(Math.abs(lum(x, y) - sum / 9));
+    }
+  }
+  if (deviations.length < 20) return MIN_GRAIN;
+  deviations.sort((a, b) => a - b);
+  // the median absolute deviation, as a standard deviation; edges of the mouth and nose stay out of it
+  const sigma = deviations[deviations.length >> 1] * 1.48 * 1.12;
+  return Math.min(MAX_GRAIN, Math.max(MIN_GRAIN, sigma));
+}
+
+/** Repeatable noise of unit spread at a pixel: the sum of two hashed uniforms, near enough to normal. */
+function noise(x: number, y: number): number {
+  const h = (seed: number) => {
+    let v = Math.imul(x * 374761393 + y * 668265263 + seed, 0x27d4eb2d);
+    v = Math.imul(v ^ (v >>> 15), 0x85ebca6b);
+    return ((v ^ (v >>> 13)) >>> 0) / 4294967296;
+  };
+  return (h(1) + h(2) - 1) * 2.45;
 }

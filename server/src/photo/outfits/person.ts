@@ -11,6 +11,7 @@ import {
   neckEnds,
   skinSample,
 } from './body';
+import { floodFill } from './grid';
 import { type HeadRegion, faceColumns, headRegion } from './head';
 import { extendNeck } from './neckFill';
 
@@ -20,6 +21,8 @@ export interface FittedPerson {
   head: HeadRegion;
   /** The person with the neck carried on down into where the collar will be. */
   neckLine: Uint8Array;
+  /** Per channel, what the outfit's colours are multiplied by to sit in the face's light. */
+  light: Rgb;
 }
 
 const KEPT = 3;
@@ -43,15 +46,36 @@ export function fitPerson(person: Person, face: FaceGeometry): FittedPerson {
   const skin = skinSample(person, face, neck.faceUnit)?.colour ?? null;
   const head = headAtAnalysisSize(person, face, neck, neckEnd, skin);
   keepNeck(head, neck, person.width, person.height);
+  dropStrayPieces(head, person, face);
   const result: FittedPerson = {
     neck,
     shoulders: measureShoulders(person, neck, head.front),
     head,
-    neckLine: extendNeck(person, neck, neckEnd, head.faceBottom, face.chin.y, skin),
+    neckLine: extendNeck(person, face, neck, neckEnd, head.faceBottom, skin),
+    light: lightOf(skin),
   };
   fitted.set(key, result);
   if (fitted.size > KEPT) fitted.delete(fitted.keys().next().value!);
   return result;
+}
+
+/** Mean level and warmth ((r − b) / sum) of skin in an evenly lit studio portrait. */
+const STUDIO_SKIN_LEVEL = 175;
+const STUDIO_SKIN_WARMTH = 0.11;
+
+/**
+ * A light global shading of the outfit to the face's light: a dim face gets a dimmer garment, a warm or
+ * cool cast a little of the same cast. Kept gentle: it must not recolour the garment.
+ */
+function lightOf(skin: Rgb | null): Rgb {
+  if (!skin) return [1, 1, 1];
+  const sum = skin[0] + skin[1] + skin[2];
+  const level = Math.min(1.06, Math.max(0.82, (sum / 3 / STUDIO_SKIN_LEVEL) ** 0.4));
+  const cast = Math.min(
+    0.04,
+    Math.max(-0.04, ((skin[0] - skin[2]) / Math.max(1, sum) - STUDIO_SKIN_WARMTH) * 0.5),
+  );
+  return [level * (1 + cast), level, level * (1 - cast)];
 }
 
 function headAtAnalysisSize(
@@ -124,6 +148,26 @@ function keepNeck(head: HeadRegion, neck: NeckMeasure, width: number, height: nu
     const bottom = head.faceBottom[x];
     for (let y = Number.isNaN(bottom) ? 0 : Math.max(0, Math.floor(bottom)); y < height; y++)
       head.keep[y * width + x] = 255;
+  }
+}
+
+/**
+ * What stays is one piece with the face: bits of an old collar or a helmet ring that the enlarged
+ * masks leave apart from it go.
+ */
+function dropStrayPieces(head: HeadRegion, person: Person, face: FaceGeometry): void {
+  const { width, height, rgba } = person;
+  const x = Math.round(Math.min(width - 1, Math.max(0, face.chin.x)));
+  const eyeY = (face.leftEye.y + face.rightEye.y) / 2;
+  const y = Math.round(Math.min(height - 1, Math.max(0, (face.chin.y + eyeY) / 2)));
+  const shows = (i: number) => head.keep[i] > 0 && rgba[i * 4 + 3] > 8;
+  const joined = new Uint8Array(width * height);
+  if (!shows(y * width + x)) return;
+  floodFill(width, [y * width + x], joined, shows);
+  for (let i = 0; i < joined.length; i++) {
+    if (joined[i] || !shows(i)) continue;
+    head.keep[i] = 0;
+    head.front[i] = 0;
   }
 }
 

@@ -1,7 +1,7 @@
 // Rasterised outfits, premultiplied RGBA, made once per outfit and output width and then reused:
 // rasterising the SVG is the slow part of dressing, sampling a raster is not.
 import sharp from 'sharp';
-import { ART_W, type Anchors, buildGarment } from './garment';
+import { ART_W, type Anchors, type Build, buildGarment } from './garment';
 import { outfitFor } from './catalogue';
 
 /** A raster of part of the art space: art point (x, y) is raster pixel ((x - x0) * scale, (y - y0) * scale). */
@@ -18,6 +18,8 @@ export interface OutfitRaster {
   front: Layer;
   back: Layer;
   anchors: Anchors;
+  /** Whose garment it is: sets the shoulder width in face widths. */
+  build: Build;
   /** Per front-raster row: how far the garment reaches left and right of the centre line, in art units. */
   reachLeft: Float32Array;
   reachRight: Float32Array;
@@ -26,11 +28,11 @@ export interface OutfitRaster {
 }
 
 /**
- * Raster pixels per art unit for an output this wide. Fitting maps an art unit to about width/600 output
- * pixels (a collar a little wider than a neck), so the art is drawn at about the size it is sampled at;
+ * Raster pixels per art unit for an output this wide. Fitting maps an art unit to about width/400 output
+ * pixels (shoulders of about 2.6 face widths), so the art is drawn at about the size it is sampled at;
  * drawing it larger only made the first wear of an outfit slower, not the outfit sharper.
  */
-export const rasterScale = (outputWidth: number) => Math.min(2.5, Math.max(0.25, outputWidth / 600));
+export const rasterScale = (outputWidth: number) => Math.min(2.5, Math.max(0.25, outputWidth / 400));
 
 async function rasterise(
   svg: string,
@@ -85,7 +87,7 @@ async function build(clothIndex: number, outputWidth: number): Promise<OutfitRas
   const { left, right } = reach(front, art.anchors.collarCentre[0]);
   const firstRow = left.findIndex((l, y) => l > 0 || right[y] > 0);
   const top = Math.min(back.y0, front.y0 + Math.max(0, firstRow) / front.scale);
-  return { front, back, anchors: art.anchors, reachLeft: left, reachRight: right, top };
+  return { front, back, anchors: art.anchors, build: spec.build, reachLeft: left, reachRight: right, top };
 }
 
 /** Keeps recently used rasters up to a memory budget; a raster being built is shared by its callers. */
