@@ -8,6 +8,8 @@ const pipeline = createPhotoPipeline({
   workDir: path.join(config.dataDir, 'work'),
   modelPath: config.modelPath,
   workers: config.photoWorkers,
+  mattingSessions: config.mattingSessions,
+  mattingThreads: config.mattingThreads,
 });
 const app = await buildServer({ config, pipeline });
 

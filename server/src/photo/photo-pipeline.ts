@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type pino from 'pino';
 import sharp from 'sharp';
@@ -25,6 +25,8 @@ import { analyse, decode, type Analysis, type Decoded, type Models, type Timings
 import { Lru, UploadFiles, checkName } from './store';
 import { renderSheet, sheetLayout, SHEET_DPI } from './typeset';
 import { watermark } from './watermark';
+import { mattingCapacity } from './workers/matting-capacity';
+import { PRODUCT_SESSION } from './workers/matting-session';
 import { WorkerPool } from './workers/pool';
 import type { WarpSource } from './compose/warp';
 
@@ -33,8 +35,9 @@ export interface PipelineConfig {
   modelPath?: string;
   /** Vision workers (faces and pixel work). */
   workers?: number;
-  /** Matting sessions; each holds about 1.2 GB. */
-  mattingWorkers?: number;
+  /** Matting sessions and threads per session; by default they follow the machine's cores and memory. */
+  mattingSessions?: number;
+  mattingThreads?: number;
   logger?: pino.Logger;
   /** Memory for decoded uploads and composed looks. */
   cacheBytes?: number;
@@ -92,19 +95,33 @@ export class IdPhotoPipeline implements PhotoPipeline {
     if (sharp.concurrency() < SHARP_THREADS) sharp.concurrency(SHARP_THREADS);
     const modelPath =
       this.config.modelPath ?? (await ensureIsnetModel(join(this.config.workDir, '..', 'models')));
-    const mattingWorkers = Math.max(1, this.config.mattingWorkers ?? 1);
-    // Two cores stay free for the event loop and the vision workers.
-    const threads = Math.max(1, Math.floor((availableParallelism() - 2) / mattingWorkers));
+    const { sessions, threads } = mattingCapacity({
+      cores: availableParallelism(),
+      totalMemory: totalmem(),
+      sessions: this.config.mattingSessions,
+      threads: this.config.mattingThreads,
+    });
     const entry = (file: string) => new URL(`./workers/${file}`, import.meta.url);
     const vision = new WorkerPool(entry('vision-worker.ts'), this.config.workers ?? 2, {});
-    const matting = new WorkerPool(entry('matting-worker.ts'), mattingWorkers, { modelPath, threads });
+    const matting = new WorkerPool(entry('matting-worker.ts'), sessions, {
+      modelPath,
+      session: { ...PRODUCT_SESSION, threads },
+    });
     await Promise.all([vision.whenReady(), matting.whenReady()]);
     const mattingSide = await matting.run<number>('side', {});
     this.models = { vision, matting, mattingSide };
     // Warm-up: the first run of a session allocates and tunes.
     const warm = Buffer.alloc(64 * 64 * 3, 128);
     await analyse(this.models, { rgb: warm, width: 64, height: 64 }, false);
-    this.config.logger?.info({ ms: Math.round(performance.now() - t), modelPath }, 'photo models ready');
+    this.config.logger?.info(
+      {
+        ms: Math.round(performance.now() - t),
+        modelPath,
+        mattingSessions: sessions,
+        mattingThreads: threads,
+      },
+      'photo models ready',
+    );
   }
 
   /** The loaded models, for measuring them alone. */
