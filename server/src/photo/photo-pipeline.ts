@@ -72,6 +72,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
   private starting: Promise<void> | null = null;
   /** Stage times of the latest makePhoto, for the benchmark. */
   lastTimings: Timings = {};
+  /** Matting sessions and threads per session, once started. */
+  matting: { sessions: number; threads: number } | null = null;
 
   constructor(private readonly config: PipelineConfig) {
     this.files = new UploadFiles(config.workDir);
@@ -101,6 +103,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
       sessions: this.config.mattingSessions,
       threads: this.config.mattingThreads,
     });
+    this.matting = { sessions, threads };
     const entry = (file: string) => new URL(`./workers/${file}`, import.meta.url);
     const vision = new WorkerPool(entry('vision-worker.ts'), this.config.workers ?? 2, {});
     const matting = new WorkerPool(entry('matting-worker.ts'), sessions, {
