@@ -105,7 +105,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   let log = '';
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, ...options.serverEnv, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: {
+      // One matting session is plenty for a test browser and leaves memory to the suites beside it.
+      MATTING_SESSIONS: '1',
+      ...process.env,
+      ...options.serverEnv,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const keep = (chunk: Buffer) => {

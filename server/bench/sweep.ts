@@ -57,18 +57,21 @@ export function sweepSettings(full: boolean, cores: number): SweepSetting[] {
   const short = [setting(1, half), setting(1, most), setting(2, Math.floor(most / 2)), setting(4, quarter)];
   if (!full) return short;
   const lean = { spinning: false };
+  const product = { spinning: false, memPattern: false };
+  const bounded = ', bounded malloc';
   return [
     ...short,
     ...[2, 4, 8, 12].filter((t) => t < most && t !== half).map((t) => setting(1, t)),
     setting(1, most, lean),
-    setting(1, most, { ...lean, memPattern: false }),
+    setting(1, most, product),
     setting(1, most, { ...lean, arena: false }),
-    setting(1, most, { ...lean, arena: false, memPattern: false }),
+    setting(1, most, { ...product, arena: false }),
     setting(2, Math.floor(most / 2), lean),
-    setting(3, Math.floor(most / 3), lean),
-    setting(4, quarter, lean),
-    setting(1, most, lean, MALLOC_BOUNDED, ', bounded malloc'),
-    setting(2, Math.floor(most / 2), lean, MALLOC_BOUNDED, ', bounded malloc'),
+    setting(2, Math.floor(most / 2), product),
+    setting(3, Math.floor(most / 3), product),
+    setting(4, quarter, product),
+    setting(1, most, product, MALLOC_BOUNDED, bounded),
+    setting(2, Math.floor(most / 2), product, MALLOC_BOUNDED, bounded),
   ];
 }
 
@@ -77,7 +80,7 @@ const probe = fileURLToPath(new URL('./matting-probe.ts', import.meta.url));
 function runProbe(request: ProbeRequest, env: Record<string, string> = {}): Promise<ProbeResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', probe, JSON.stringify(request)], {
-      env: { ...process.env, ...env },
+      env: { ...withoutMallocSettings(process.env), ...env },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
@@ -89,6 +92,11 @@ function runProbe(request: ProbeRequest, env: Record<string, string> = {}): Prom
       else reject(new Error(`matting probe exited with ${code}: ${out}`));
     });
   });
+}
+
+/** A setting's malloc environment is its own, not the one the benchmark itself was started with. */
+function withoutMallocSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([key]) => !key.startsWith('MALLOC_')));
 }
 
 const median = (xs: number[]) => {

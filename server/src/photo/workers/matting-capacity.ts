@@ -17,8 +17,8 @@ export interface MattingCapacity {
 const RESERVED_CORES = 2;
 /** Below this many threads a session's latency grows faster than the throughput a second one adds. */
 const MIN_THREADS_PER_SESSION = 6;
-/** Peak RSS one warm session adds (arena and memory patterns on), as the sweep measured it. */
-export const SESSION_BYTES = 1.6 * 2 ** 30;
+/** Peak RSS one warm session adds (arena on, memory patterns off), as the sweep measured it. */
+const SESSION_BYTES = 1.4 * 2 ** 30;
 /** Matting may take this share of the machine's memory; the rest is the server's and its neighbours'. */
 const MEMORY_SHARE = 0.25;
 

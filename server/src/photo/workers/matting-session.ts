@@ -13,14 +13,15 @@ export interface MattingSessionSettings {
 }
 
 /**
- * What the sweep (`npm run bench -- --sweep`) found fastest here at a bounded RSS: with the arena and
- * memory patterns a run costs about 0.6× of one without; spinning bought nothing measurable while
- * costing CPU that the face workers and the event loop share.
+ * What the sweep (`npm run bench -- --sweep`) found here: the arena makes a run about 2× faster than
+ * without it, while memory patterns bought no speed and cost 0.8 GB per session (2.2 GB instead of
+ * 1.4 GB), which would leave room for one session instead of two. Spinning idle threads bought nothing
+ * measurable and takes CPU the face workers and the event loop share.
  */
 export const PRODUCT_SESSION: Omit<MattingSessionSettings, 'threads'> = {
   spinning: false,
   arena: true,
-  memPattern: true,
+  memPattern: false,
 };
 
 export function sessionOptions(settings: MattingSessionSettings): InferenceSession.SessionOptions {
