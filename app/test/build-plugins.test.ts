@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { precompress } from '../scripts/vite-precompress';
+import { vantIconFontPlugin } from '../scripts/vite-vant-icon-font';
 import { vantStyleOf, vantStylesPlugin } from '../scripts/vite-vant-styles';
 
 describe('precompressed build', () => {
@@ -59,5 +60,28 @@ describe('Vant styles per component', () => {
     ]);
     expect(out.endsWith(code)).toBe(true);
     expect(transform("import { ref } from 'vue';", '/app/src/y.ts')).toBeUndefined();
+  });
+});
+
+describe('Vant icon font', () => {
+  it('moves the inlined font to a file of its own and drops the foreign fallback', () => {
+    const font = Buffer.from('wOF2 font bytes');
+    const css =
+      '.x{}@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,' +
+      font.toString('base64') +
+      ') format("woff2"),url(//at.alicdn.com/t/c/font.woff?t=1) format("woff")}.van-icon{}';
+    const emitted: { name: string; source: Buffer }[] = [];
+    const context = { emitFile: (file: { name: string; source: Buffer }) => (emitted.push(file), 'ref1') };
+    const transform = vantIconFontPlugin().transform as (
+      this: unknown,
+      code: string,
+      id: string,
+    ) => { code: string };
+    const out = transform.call(context, css, '/repo/node_modules/vant/es/icon/index.css').code;
+    expect(out).toBe(
+      '.x{}@font-face{font-family:vant-icon;src:url(__VITE_ASSET__ref1__) format("woff2")}.van-icon{}',
+    );
+    expect(emitted).toEqual([{ type: 'asset', name: 'vant-icon.woff2', source: font }]);
+    expect(transform.call(context, css, '/repo/src/app/global.css')).toBeUndefined();
   });
 });
