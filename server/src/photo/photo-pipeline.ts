@@ -113,7 +113,15 @@ export class IdPhotoPipeline implements PhotoPipeline {
     await Promise.all([vision.whenReady(), matting.whenReady()]);
     const mattingSide = await matting.run<number>('side', {});
     this.models = { vision, matting, mattingSide };
-    // Warm-up: the first run of a session allocates and tunes.
+    // A session's first run allocates its arena: every session makes it now (free sessions take one job
+    // each), not on a user's photo.
+    await Promise.all(
+      Array.from({ length: sessions }, () => {
+        const rgb = new Uint8Array(mattingSide * mattingSide * 3).fill(128);
+        return matting.run('matte', { rgb, size: mattingSide }, [rgb.buffer]);
+      }),
+    );
+    // Warm-up of the face models: their first run allocates and tunes.
     const warm = Buffer.alloc(64 * 64 * 3, 128);
     await analyse(this.models, { rgb: warm, width: 64, height: 64 }, false);
     this.config.logger?.info(
