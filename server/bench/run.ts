@@ -6,7 +6,7 @@
 // longest event-loop stall, the targets, and a soak of N photos (2,000 unless told; 0 skips it) reporting
 // RSS at its start and end. `--sheet` also writes contact sheets, every outfit on the first portrait.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp, { type OverlayOptions } from 'sharp';
@@ -16,6 +16,7 @@ import { writeOutfitContactSheet } from '../src/photo/outfits';
 import { IdPhotoPipeline } from '../src/photo/photo-pipeline';
 import type { BgId, PixelSize } from '../src/photo/pipeline';
 import { decode, detectFaces } from '../src/photo/portrait';
+import { mattingCapacity } from '../src/photo/workers/matting-capacity';
 import { loadPortraitAt, singlePortraits } from '../test/photo/portraits';
 import { runSweep, sweepSettings } from './sweep';
 
@@ -70,7 +71,13 @@ for (const file of inputs.get('1080x1440')!) {
 }
 const inputsPath = join(work, 'squares.raw');
 await writeFile(inputsPath, Buffer.concat(squares));
-const settings = sweepSettings(fullSweep, cores);
+const layout = mattingCapacity({
+  cores,
+  totalMemory: totalmem(),
+  sessions: Number(process.env.MATTING_SESSIONS) || undefined,
+  threads: Number(process.env.MATTING_THREADS) || undefined,
+});
+const settings = sweepSettings(fullSweep, cores, layout);
 const sweepStart = performance.now();
 const rows = await runSweep(
   settings,
@@ -107,8 +114,8 @@ const pipeline = new IdPhotoPipeline({
   workDir: join(work, 'data'),
   modelPath,
   workers: Number(process.env.PHOTO_WORKERS) || 2,
-  mattingSessions: Number(process.env.MATTING_SESSIONS) || undefined,
-  mattingThreads: Number(process.env.MATTING_THREADS) || undefined,
+  mattingSessions: layout.sessions,
+  mattingThreads: layout.threads,
 });
 let t = performance.now();
 await pipeline.ready();

@@ -2,7 +2,7 @@
 // stay its own), settings interleaved over passes so that the machine's changing load falls on all.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import type { MattingSessionSettings } from '../src/photo/workers/matting-session';
+import { PRODUCT_SESSION, type MattingSessionSettings } from '../src/photo/workers/matting-session';
 import type { ProbeRequest, ProbeResult } from './matting-probe';
 
 export interface SweepSetting {
@@ -48,30 +48,41 @@ function setting(
 /**
  * The settings measured. The short list (every `npm run bench`) finds the raw reference: the model with
  * ONNX Runtime's default session (arena, patterns, spinning) and full graph optimisation at a few thread
- * counts and session splits. The full list adds what the product's choice is made from.
+ * counts and session splits, and the product's own session layout bare. The full list adds what the
+ * product's choice is made from.
  */
-export function sweepSettings(full: boolean, cores: number): SweepSetting[] {
+export function sweepSettings(
+  full: boolean,
+  cores: number,
+  product: { sessions: number; threads: number },
+): SweepSetting[] {
   const most = Math.max(1, cores - 1);
   const half = Math.max(1, Math.floor(cores / 2));
   const quarter = Math.max(1, Math.floor(cores / 4));
-  const short = [setting(1, half), setting(1, most), setting(2, Math.floor(most / 2)), setting(4, quarter)];
+  const flags = { spinning: PRODUCT_SESSION.spinning, memPattern: PRODUCT_SESSION.memPattern };
+  const short = [
+    setting(1, half),
+    setting(1, most),
+    setting(2, Math.floor(most / 2)),
+    setting(4, quarter),
+    setting(product.sessions, product.threads, flags, undefined, ", the product's"),
+  ];
   if (!full) return short;
   const lean = { spinning: false };
-  const product = { spinning: false, memPattern: false };
   const bounded = ', bounded malloc';
   return [
     ...short,
     ...[2, 4, 8, 12].filter((t) => t < most && t !== half).map((t) => setting(1, t)),
     setting(1, most, lean),
-    setting(1, most, product),
+    setting(1, most, flags),
     setting(1, most, { ...lean, arena: false }),
-    setting(1, most, { ...product, arena: false }),
+    setting(1, most, { ...flags, arena: false }),
     setting(2, Math.floor(most / 2), lean),
-    setting(2, Math.floor(most / 2), product),
-    setting(3, Math.floor(most / 3), product),
-    setting(4, quarter, product),
-    setting(1, most, product, MALLOC_BOUNDED, bounded),
-    setting(2, Math.floor(most / 2), product, MALLOC_BOUNDED, bounded),
+    setting(2, Math.floor(most / 2), flags),
+    setting(3, Math.floor(most / 3), flags),
+    setting(4, quarter, flags),
+    setting(1, most, flags, MALLOC_BOUNDED, bounded),
+    setting(product.sessions, product.threads, flags, MALLOC_BOUNDED, `, the product's, bounded malloc`),
   ];
 }
 
