@@ -20,8 +20,7 @@ async function* files(dir: string): AsyncGenerator<string> {
   }
 }
 
-export async function precompress(dir: string): Promise<number> {
-  let written = 0;
+export async function precompress(dir: string): Promise<void> {
   for await (const path of files(dir)) {
     if (!COMPRESSIBLE.test(path)) continue;
     const data = await readFile(path);
@@ -35,9 +34,7 @@ export async function precompress(dir: string): Promise<number> {
       gz(data, { level: 9 }),
     ]);
     await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gzipped)]);
-    written++;
   }
-  return written;
 }
 
 export function precompressPlugin(): Plugin {
