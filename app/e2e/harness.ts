@@ -1,55 +1,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type Page,
-} from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { describe } from 'vitest';
+import { CHROMIUM_ARGS, findChromium, PHONE } from './chromium';
 import { repoRoot, resultsDir } from './paths';
 
-/** Debian's chromium: CHROMIUM_PATH, else the first chromium on PATH; null when there is none. */
-export function findChromium(): string | null {
-  const candidates = [
-    process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '')
-      .split(path.delimiter)
-      .flatMap((dir) => [path.join(dir, 'chromium'), path.join(dir, 'chromium-browser')]),
-  ];
-  for (const candidate of candidates) {
-    if (!candidate) continue;
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
+export { CHROMIUM_ARGS, findChromium, PHONE };
 
 const chromiumPath = findChromium();
-
-/** The flags every test browser starts with: no background traffic, no GPU. */
-export const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-gpu',
-];
-
-/** The phone every test page is: 390×844 at scale 3, touch, zh-CN. */
-export const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-};
 
 /** A new page of `context` whose uncaught page errors are collected in `errors`. */
 export async function pageWithErrors(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
@@ -146,7 +107,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   let log = '';
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, ...options.serverEnv, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: {
+      // One matting session is plenty for a test browser and leaves memory to the suites beside it.
+      MATTING_SESSIONS: '1',
+      ...process.env,
+      ...options.serverEnv,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const keep = (chunk: Buffer) => {

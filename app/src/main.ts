@@ -1,4 +1,5 @@
-import 'vant/lib/index.css';
+// Vant's styles come per component with its imports (see vite.config.ts); only the base is global.
+import 'vant/es/style/base.css';
 import './app/global.css';
 import { startApp } from './app/start';
 

@@ -1,45 +1,52 @@
-// Photo pipeline benchmark: `npm run bench -w server [-- --sheet] [-- --rounds N]`; `--sheet` also writes
-// every outfit on every single-person portrait.
-// Prints p50/p95 per stage, end-to-end and follow-up times as ratios to the raw model time measured
-// in the same run, throughput with four concurrent clients, peak RSS and the longest event-loop stall.
+// Photo pipeline benchmark: `npm run bench -w server [-- --sweep] [-- --soak N] [-- --sheet] [-- --rounds N]`.
+// First the matting sweep, each setting in a child process: the short list on every run finds the raw
+// reference (the fastest bare model run and the best 4-photo throughput here), `--sweep` adds the settings
+// the product's session is chosen from. Then the product pipeline: p50/p95 per stage, end-to-end and
+// follow-up times as ratios to that reference, throughput with four concurrent clients, peak RSS, the
+// longest event-loop stall, the targets, and a soak of N photos (2,000 unless told; 0 skips it) reporting
+// RSS at its start and end. `--sheet` also writes contact sheets, every outfit on every single-person portrait.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp, { type OverlayOptions } from 'sharp';
 import { encodeInRange } from '../src/photo/jpeg/encode';
+import { ensureIsnetModel } from '../src/photo/models/weights';
 import { writeOutfitContactSheet } from '../src/photo/outfits';
 import { IdPhotoPipeline } from '../src/photo/photo-pipeline';
 import type { BgId, PixelSize } from '../src/photo/pipeline';
 import { decode, detectFaces } from '../src/photo/portrait';
+import { mattingCapacity } from '../src/photo/workers/matting-capacity';
 import { loadPortraitAt, singlePortraits } from '../test/photo/portraits';
+import { runSweep, sweepSettings } from './sweep';
 
 const args = process.argv.slice(2);
-const rounds = Number(args[args.indexOf('--rounds') + 1]) || 3;
+const option = (name: string, fallback: number) => {
+  const at = args.indexOf(name);
+  if (at < 0) return null;
+  const value = Number(args[at + 1]);
+  return Number.isFinite(value) && args[at + 1] !== undefined ? value : fallback;
+};
+const rounds = option('--rounds', 3) ?? 3;
+const soakPhotos = option('--soak', 2000) ?? 2000;
 const wantSheet = args.includes('--sheet');
+const fullSweep = args.includes('--sweep');
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 };
 const ms = (v: number) => `${v.toFixed(0)} ms`;
+const gb = (v: number) => `${(v / 2 ** 30).toFixed(2)} GB`;
 const stats = (xs: number[]) => ({ p50: quantile(xs, 0.5), p95: quantile(xs, 0.95) });
-
-let peakRss = 0;
-const rssTimer = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 25);
-const loop = monitorEventLoopDelay({ resolution: 10 });
+const cores = availableParallelism();
+console.log(
+  `${cores} cores, load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} at the start`,
+);
 
 const work = await mkdtemp(join(tmpdir(), 'photo-bench-'));
-const pipeline = new IdPhotoPipeline({
-  workDir: join(work, 'data'),
-  modelPath: process.env.PHOTO_MODEL_PATH,
-  workers: Number(process.env.PHOTO_WORKERS) || 2,
-});
-let t = performance.now();
-await pipeline.ready();
-console.log(`models ready in ${ms(performance.now() - t)}`);
-loop.enable();
-
 const sizes: [number, number][] = [
   [1080, 1440],
   [3024, 4032],
@@ -49,18 +56,82 @@ for (const [w, h] of sizes) {
   inputs.set(`${w}x${h}`, await Promise.all(singlePortraits.map((n) => loadPortraitAt(n, w, h))));
 }
 
-// Raw model times: the matting session and the face model alone, through their workers.
+// The sweep: bare model runs on the portraits already squared to the model's side, no product code around.
+const modelPath = process.env.PHOTO_MODEL_PATH ?? (await ensureIsnetModel(join(work, 'models')));
+const SIDE = 1024;
+const squares: Buffer[] = [];
+for (const file of inputs.get('1080x1440')!) {
+  const image = await decode(file);
+  squares.push(
+    await sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
+      .resize(SIDE, SIDE, { fit: 'fill' })
+      .raw()
+      .toBuffer(),
+  );
+}
+const inputsPath = join(work, 'squares.raw');
+await writeFile(inputsPath, Buffer.concat(squares));
+const layout = mattingCapacity({
+  cores,
+  totalMemory: totalmem(),
+  sessions: Number(process.env.MATTING_SESSIONS) || undefined,
+  threads: Number(process.env.MATTING_THREADS) || undefined,
+});
+const settings = sweepSettings(fullSweep, cores, layout);
+const sweepStart = performance.now();
+const rows = await runSweep(
+  settings,
+  { modelPath, inputsPath, side: SIDE, singleRuns: 2 * rounds, clients: 4, perClient: Math.max(2, rounds) },
+  fullSweep ? 2 : 1,
+  (label) => process.stderr.write(`  sweeping ${label}\n`),
+);
+const rawP50 = Math.min(...rows.map((r) => r.p50));
+const rawRate = Math.max(...rows.map((r) => r.throughput));
+console.log(
+  `\nmatting sweep (${settings.length} settings${fullSweep ? ', 2 passes interleaved' : ''}, ${((performance.now() - sweepStart) / 1000).toFixed(0)} s)`,
+);
+console.log(
+  '  sessions×threads, settings                    p50 one photo   4 in flight      peak RSS  RSS after',
+);
+for (const r of rows) {
+  console.log(
+    `  ${r.setting.label.padEnd(46)} ${ms(r.p50).padStart(8)} (${(r.p50 / rawP50).toFixed(2)}×)` +
+      `  ${r.throughput.toFixed(2).padStart(5)}/s (${(r.throughput / rawRate).toFixed(2)}×)` +
+      `  ${gb(r.peakRss).padStart(8)}  ${gb(r.endRss).padStart(8)}`,
+  );
+}
+const fastest = rows.find((r) => r.p50 === rawP50)!;
+const widest = rows.find((r) => r.throughput === rawRate)!;
+console.log(`raw reference: one photo ${ms(rawP50)} (${fastest.setting.label})`);
+console.log(`               4 in flight ${rawRate.toFixed(2)} photos/s (${widest.setting.label})`);
+const ratio = (v: number) => `${(v / rawP50).toFixed(2)}×`;
+
+let peakRss = 0;
+const rssTimer = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 25);
+const loop = monitorEventLoopDelay({ resolution: 10 });
+
+const pipeline = new IdPhotoPipeline({
+  workDir: join(work, 'data'),
+  modelPath,
+  workers: Number(process.env.PHOTO_WORKERS) || 2,
+  mattingSessions: layout.sessions,
+  mattingThreads: layout.threads,
+});
+let t = performance.now();
+await pipeline.ready();
+console.log(
+  `\nproduct pipeline ready in ${ms(performance.now() - t)}: ${pipeline.matting!.sessions} matting session(s) × ${pipeline.matting!.threads} threads`,
+);
+loop.enable();
+
+// The product's matting worker and the face model alone, through their workers.
 const models = await pipeline.running();
 const rawMatting: number[] = [];
 const rawFace: number[] = [];
-for (const file of inputs.get('1080x1440')!) {
+for (const [i, file] of inputs.get('1080x1440')!.entries()) {
   const image = await decode(file);
-  const square = await sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
-    .resize(models.mattingSide, models.mattingSide, { fit: 'fill' })
-    .raw()
-    .toBuffer();
   for (let r = 0; r < rounds; r++) {
-    const rgb = new Uint8Array(square);
+    const rgb = new Uint8Array(squares[i]);
     t = performance.now();
     await models.matting.run('matte', { rgb, size: models.mattingSide }, [rgb.buffer]);
     rawMatting.push(performance.now() - t);
@@ -69,17 +140,15 @@ for (const file of inputs.get('1080x1440')!) {
     rawFace.push(performance.now() - t);
   }
 }
-const modelP50 = quantile(rawMatting, 0.5);
-const ratio = (v: number) => `${(v / modelP50).toFixed(2)}×`;
-console.log(`\nraw matting model p50 ${ms(modelP50)} p95 ${ms(quantile(rawMatting, 0.95))}`);
-console.log(
-  `raw face model    p50 ${ms(quantile(rawFace, 0.5))} (${ratio(quantile(rawFace, 0.5))} of matting)`,
-);
+const worker = stats(rawMatting);
+console.log(`matting worker p50 ${ms(worker.p50)} p95 ${ms(worker.p95)} (${ratio(worker.p50)})`);
+console.log(`face model     p50 ${ms(quantile(rawFace, 0.5))} (${ratio(quantile(rawFace, 0.5))})`);
 
 const pixel: PixelSize = { width: 295, height: 413 };
 let uploads = 0;
 const nextName = () => `260101000000b${String(++uploads).padStart(5, '0')}`;
 const names: string[] = [];
+const makePhotoP50 = new Map<string, number>();
 for (const [key, files] of inputs) {
   const stages: Record<string, number[]> = {};
   const total: number[] = [];
@@ -101,6 +170,7 @@ for (const [key, files] of inputs) {
     );
   }
   const s = stats(total);
+  makePhotoP50.set(key, s.p50);
   console.log(`  total    p50 ${ms(s.p50).padStart(8)} p95 ${ms(s.p95).padStart(8)}  (${ratio(s.p50)})`);
 }
 
@@ -156,27 +226,103 @@ for (const range of ['20-200', '10-25', '14-20', '30-9999', '0-100', '0-12', '40
 
 // Four concurrent clients.
 const files = inputs.get('1080x1440')!;
+const makeOne = async (i: number) => {
+  const name = nextName();
+  await pipeline.makePhoto({ name, file: files[i % files.length], pixel, dpi: 300 });
+  return name;
+};
+/** `count` clients, each sending its next photo once the last is back, until `photos` are made. */
+const clients = async (count: number, photos: number, each?: (name: string, done: number) => void) => {
+  let next = 0;
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      while (next < photos) {
+        const name = await makeOne(next++);
+        each?.(name, ++done);
+      }
+    }),
+  );
+};
 const perClient = Math.max(2, rounds);
 t = performance.now();
-await Promise.all(
-  [0, 1, 2, 3].map(async (c) => {
-    for (let i = 0; i < perClient; i++) {
-      await pipeline.makePhoto({ name: nextName(), file: files[(c + i) % files.length], pixel, dpi: 300 });
-    }
-  }),
-);
+await clients(4, 4 * perClient);
 const seconds = (performance.now() - t) / 1000;
 const rate = (4 * perClient) / seconds;
 console.log(
-  `\n4 concurrent clients: ${rate.toFixed(2)} photos/s (${4 * perClient} in ${seconds.toFixed(1)} s),` +
-    ` ${(rate * (modelP50 / 1000)).toFixed(2)} photos per raw matting run time`,
+  `\n4 concurrent clients: ${rate.toFixed(2)} photos/s (${4 * perClient} in ${seconds.toFixed(1)} s)`,
 );
+const peakWithClients = peakRss;
+console.log(`peak RSS ${gb(peakWithClients)}`);
+console.log(
+  `event loop delay max ${(loop.max / 1e6).toFixed(0)} ms, p99 ${(loop.percentile(99) / 1e6).toFixed(0)} ms`,
+);
+
+// The soak: many photos from four clients; the caches are full after the first tenth, so RSS from then on
+// is what the server settles at.
+let soak: { start: number; end: number; peak: number } | null = null;
+if (soakPhotos > 0) {
+  const settle = Math.max(20, Math.floor(soakPhotos / 10));
+  let start = 0;
+  let soakPeak = 0;
+  const watch = setInterval(() => (soakPeak = Math.max(soakPeak, process.memoryUsage().rss)), 25);
+  t = performance.now();
+  // Uploads are discarded as they are made, as the purge does later in the product, so the disk stays small.
+  const made: string[] = [];
+  const discardMade = () => Promise.all(made.splice(0).map((n) => pipeline.discard(n)));
+  const keepNames = (name: string, done: number) => {
+    made.push(name);
+    if (done === settle) start = process.memoryUsage().rss;
+    if (done % 100 === 0) {
+      void discardMade();
+      process.stderr.write(`  soak ${done}/${soakPhotos}, RSS ${gb(process.memoryUsage().rss)}\n`);
+    }
+  };
+  await clients(4, soakPhotos, keepNames);
+  await discardMade();
+  clearInterval(watch);
+  soak = { start, end: process.memoryUsage().rss, peak: soakPeak };
+  const took = (performance.now() - t) / 1000;
+  console.log(
+    `\nsoak: ${soakPhotos} photos from 4 clients in ${took.toFixed(0)} s (${(soakPhotos / took).toFixed(2)} photos/s);` +
+      ` RSS ${gb(soak.start)} after ${settle}, ${gb(soak.end)} at the end, peak ${gb(soak.peak)}`,
+  );
+}
 
 loop.disable();
 clearInterval(rssTimer);
-console.log(`peak RSS ${(peakRss / 2 ** 30).toFixed(2)} GB`);
+
+const target = (label: string, value: string, ratioText: string, met: boolean) =>
+  console.log(`  ${label.padEnd(44)} ${value.padEnd(26)} ${ratioText.padEnd(22)} ${met ? 'met' : 'MISSED'}`);
+console.log(`\ntargets (raw reference measured above, in this run)`);
+const p50 = makePhotoP50.get('1080x1440')!;
+target(
+  'makephoto p50 1080×1440 ≤ 1.4× raw one photo',
+  `${ms(p50)} vs ${ms(rawP50)}`,
+  `${ratio(p50)}`,
+  p50 <= 1.4 * rawP50,
+);
+target(
+  '4 clients ≥ 0.75× raw best 4 in flight',
+  `${rate.toFixed(2)} vs ${rawRate.toFixed(2)} photos/s`,
+  `${(rate / rawRate).toFixed(2)}×`,
+  rate >= 0.75 * rawRate,
+);
+target('peak RSS with 4 clients ≤ 3.5 GB', gb(peakWithClients), '', peakWithClients <= 3.5 * 2 ** 30);
+if (soak) {
+  const growth = soak.end / soak.start;
+  target(
+    `no RSS growth over the soak (${soakPhotos} photos)`,
+    `${gb(soak.start)} → ${gb(soak.end)}`,
+    `${growth.toFixed(2)}× of its start`,
+    growth <= 1.1,
+  );
+}
+target('renderLook p50 ≤ 30 ms', ms(f.p50), `${ratio(f.p50)}`, f.p50 <= 30);
 console.log(
-  `event loop delay max ${(loop.max / 1e6).toFixed(0)} ms, p99 ${(loop.percentile(99) / 1e6).toFixed(0)} ms`,
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} at the end`,
 );
 
 if (wantSheet) {

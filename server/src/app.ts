@@ -39,6 +39,7 @@ import type { Services } from './services';
 import { openDatabase } from './store/database';
 import { sqliteLogStore } from './store/logs';
 import { sqliteStore } from './store/sqlite';
+import { appFileOptions } from './files/app-files';
 
 const WARM_UP_WAIT_MS = 60_000;
 const HEADERS_TIMEOUT_MS = 20_000;
@@ -169,7 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (!existsSync(config.appDir))
     app.log.warn({ appDir: config.appDir }, 'app folder missing: build the app');
   // Registered even when missing, so a build made after start-up is served without a restart.
-  await app.register(fastifyStatic, { root: config.appDir, index: 'index.html' });
+  await app.register(fastifyStatic, appFileOptions(config.appDir));
 
   const purge = () =>
     purgeExpired(services, app.log).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));

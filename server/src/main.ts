@@ -9,6 +9,8 @@ const pipeline = createPhotoPipeline({
   workDir: workDirOf(config),
   modelPath: config.modelPath,
   workers: config.photoWorkers,
+  mattingSessions: config.mattingSessions,
+  mattingThreads: config.mattingThreads,
 });
 const app = await buildServer({ config, pipeline });
 

@@ -22,6 +22,9 @@ export interface Config {
   uploadMaxPixels: number;
   modelPath: string | undefined;
   photoWorkers: number | undefined;
+  /** Matting sessions and threads per session; undefined: chosen from the machine's cores and memory. */
+  mattingSessions: number | undefined;
+  mattingThreads: number | undefined;
   logLevel: string;
   retentionDays: number;
   /** Uploads allowed per client and minute. */
@@ -72,6 +75,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(repoRoot, text(env, 'DATA_DIR', 'data'));
   const publicUrl = env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : null;
   const workers = env.PHOTO_WORKERS ? number(env, 'PHOTO_WORKERS', 1) : undefined;
+  const count = (key: string) => (env[key] ? Math.max(1, Math.floor(number(env, key, 1))) : undefined);
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: number(env, 'PORT', 8080),
@@ -87,6 +91,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxPixels: number(env, 'UPLOAD_MAX_MP', 40) * 1_000_000,
     modelPath: env.MODEL_PATH || undefined,
     photoWorkers: workers,
+    mattingSessions: count('MATTING_SESSIONS'),
+    mattingThreads: count('MATTING_THREADS'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     retentionDays: number(env, 'RETENTION_DAYS', 7),
     uploadRateLimit: number(env, 'UPLOAD_RATE_LIMIT', 30),

@@ -9,6 +9,9 @@ export interface PhotoPipelineOptions {
   modelPath?: string;
   /** Worker threads for faces and pixel work. */
   workers?: number;
+  /** Matting sessions and threads per session; unset, they follow the machine's cores and memory. */
+  mattingSessions?: number;
+  mattingThreads?: number;
   logger?: pino.Logger;
 }
 

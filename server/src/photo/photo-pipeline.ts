@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { join } from 'node:path';
 import type pino from 'pino';
 import sharp from 'sharp';
@@ -43,6 +43,8 @@ import {
 import { Lru, UploadFiles, checkName } from './store';
 import { renderSheet, sheetLayout, SHEET_DPI } from './typeset';
 import { watermark } from './watermark';
+import { mattingCapacity } from './workers/matting-capacity';
+import { PRODUCT_SESSION } from './workers/matting-session';
 import { WorkerPool } from './workers/pool';
 import type { WarpSource } from './compose/warp';
 
@@ -51,8 +53,9 @@ export interface PipelineConfig {
   modelPath?: string;
   /** Vision workers (faces and pixel work). */
   workers?: number;
-  /** Matting sessions; each holds about 1.2 GB. */
-  mattingWorkers?: number;
+  /** Matting sessions and threads per session; by default they follow the machine's cores and memory. */
+  mattingSessions?: number;
+  mattingThreads?: number;
   logger?: pino.Logger;
   /** Memory for decoded uploads and composed looks. */
   cacheBytes?: number;
@@ -88,6 +91,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
   private starting: Promise<void> | null = null;
   /** Stage times of the latest makePhoto, for the benchmark. */
   lastTimings: Timings = {};
+  /** Matting sessions and threads per session, once started. */
+  matting: { sessions: number; threads: number } | null = null;
 
   constructor(private readonly config: PipelineConfig) {
     this.files = new UploadFiles(config.workDir);
@@ -111,19 +116,42 @@ export class IdPhotoPipeline implements PhotoPipeline {
     if (sharp.concurrency() < SHARP_THREADS) sharp.concurrency(SHARP_THREADS);
     const modelPath =
       this.config.modelPath ?? (await ensureIsnetModel(join(this.config.workDir, '..', 'models')));
-    const mattingWorkers = Math.max(1, this.config.mattingWorkers ?? 1);
-    // Two cores stay free for the event loop and the vision workers.
-    const threads = Math.max(1, Math.floor((availableParallelism() - 2) / mattingWorkers));
+    const { sessions, threads } = mattingCapacity({
+      cores: availableParallelism(),
+      totalMemory: totalmem(),
+      sessions: this.config.mattingSessions,
+      threads: this.config.mattingThreads,
+    });
+    this.matting = { sessions, threads };
     const entry = (file: string) => new URL(`./workers/${file}`, import.meta.url);
     const vision = new WorkerPool(entry('vision-worker.ts'), this.config.workers ?? 2, {});
-    const matting = new WorkerPool(entry('matting-worker.ts'), mattingWorkers, { modelPath, threads });
+    const matting = new WorkerPool(entry('matting-worker.ts'), sessions, {
+      modelPath,
+      session: { ...PRODUCT_SESSION, threads },
+    });
     await Promise.all([vision.whenReady(), matting.whenReady()]);
     const mattingSide = await matting.run<number>('side', {});
     this.models = { vision, matting, mattingSide };
-    // Warm-up: the first run of a session allocates and tunes.
+    // A session's first run allocates its arena: every session makes it now (free sessions take one job
+    // each), not on a user's photo.
+    await Promise.all(
+      Array.from({ length: sessions }, () => {
+        const rgb = new Uint8Array(mattingSide * mattingSide * 3).fill(128);
+        return matting.run('matte', { rgb, size: mattingSide }, [rgb.buffer]);
+      }),
+    );
+    // Warm-up of the face models: their first run allocates and tunes.
     const warm = Buffer.alloc(64 * 64 * 3, 128);
     await analyse(this.models, { rgb: warm, width: 64, height: 64 }, false);
-    this.config.logger?.info({ ms: Math.round(performance.now() - t), modelPath }, 'photo models ready');
+    this.config.logger?.info(
+      {
+        ms: Math.round(performance.now() - t),
+        modelPath,
+        mattingSessions: sessions,
+        mattingThreads: threads,
+      },
+      'photo models ready',
+    );
   }
 
   /** The loaded models, for measuring them alone. */

@@ -1,6 +1,7 @@
 // Holds one matting session; turns a square RGB picture at the model's input size into an alpha mask.
 import { parentPort, workerData } from 'node:worker_threads';
 import * as ort from 'onnxruntime-node';
+import { modelSide, planarInput, sessionOptions, type MattingSessionSettings } from './matting-session';
 import { serveJobs } from './pool';
 
 export interface MatteJob {
@@ -9,32 +10,19 @@ export interface MatteJob {
 }
 
 await serveJobs(parentPort!, async () => {
-  const { modelPath, threads } = workerData as { modelPath: string; threads: number };
-  // Without the arena and memory patterns a session stays near 1.2 GB instead of 2.3 GB.
-  const session = await ort.InferenceSession.create(modelPath, {
-    enableCpuMemArena: false,
-    enableMemPattern: false,
-    intraOpNumThreads: threads,
-    graphOptimizationLevel: 'all',
-    // Idle threads sleep instead of spinning, leaving the cores to the event loop and the face workers.
-    extra: { session: { intra_op: { allow_spinning: '0' } } },
-  });
+  const { modelPath, session: settings } = workerData as {
+    modelPath: string;
+    session: MattingSessionSettings;
+  };
+  const session = await ort.InferenceSession.create(modelPath, sessionOptions(settings));
   const inputName = session.inputNames[0];
   const outputName = session.outputNames[0];
-  const meta = session.inputMetadata[0];
-  const dims = meta && 'shape' in meta ? meta.shape : [];
-  const side = typeof dims[3] === 'number' && dims[3] > 0 ? dims[3] : 1024;
+  const side = modelSide(session);
 
   const matte = async ({ rgb, size }: MatteJob) => {
     if (size !== side) throw new Error(`matting input must be ${side}×${side}`);
     const plane = side * side;
-    const input = new Float32Array(3 * plane);
-    for (let i = 0, j = 0; i < plane; i++, j += 3) {
-      input[i] = rgb[j] / 255 - 0.5;
-      input[plane + i] = rgb[j + 1] / 255 - 0.5;
-      input[2 * plane + i] = rgb[j + 2] / 255 - 0.5;
-    }
-    const feeds = { [inputName]: new ort.Tensor('float32', input, [1, 3, side, side]) };
+    const feeds = { [inputName]: new ort.Tensor('float32', planarInput(rgb, side), [1, 3, side, side]) };
     const out = (await session.run(feeds, [outputName]))[outputName].data as Float32Array;
     let lo = Infinity;
     let hi = -Infinity;
