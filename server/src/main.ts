@@ -7,6 +7,7 @@ const config = loadConfig();
 const pipeline = createPhotoPipeline({
   workDir: path.join(config.dataDir, 'work'),
   modelPath: config.modelPath,
+  personModelPath: config.personModelPath,
   workers: config.photoWorkers,
 });
 const app = await buildServer({ config, pipeline });

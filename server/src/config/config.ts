@@ -18,6 +18,8 @@ export interface Config {
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   modelPath: string | undefined;
+  /** Person segmentation model; undefined the bundled one, null none. */
+  personModelPath: string | null | undefined;
   photoWorkers: number | undefined;
   logLevel: string;
   retentionDays: number;
@@ -61,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: number(env, 'UPLOAD_MAX_MB', 15) * 1024 * 1024,
     uploadMaxPixels: number(env, 'UPLOAD_MAX_MP', 40) * 1_000_000,
     modelPath: env.MODEL_PATH || undefined,
+    personModelPath: env.PERSON_MODEL_PATH === 'none' ? null : env.PERSON_MODEL_PATH || undefined,
     photoWorkers: workers,
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     retentionDays: number(env, 'RETENTION_DAYS', 7),

@@ -8,6 +8,7 @@ import { ruleFor } from './compose/rules';
 import type { DressInput, FaceGeometry } from './dressing';
 import { encodeInRange, encodeJpeg, kbOf, reachableKb, type RawImage } from './jpeg/encode';
 import { ensureIsnetModel } from './models/weights';
+import { BUNDLED_PERSON_MODEL } from './person/segmenter';
 import {
   PhotoError,
   type BgId,
@@ -31,6 +32,8 @@ import type { WarpSource } from './compose/warp';
 export interface PipelineConfig {
   workDir: string;
   modelPath?: string;
+  /** Person segmentation model (TF.js graph JSON); null runs the matting model alone. */
+  personModelPath?: string | null;
   /** Vision workers (faces and pixel work). */
   workers?: number;
   /** Matting sessions; each holds about 1.2 GB. */
@@ -96,15 +99,23 @@ export class IdPhotoPipeline implements PhotoPipeline {
     // Two cores stay free for the event loop and the vision workers.
     const threads = Math.max(1, Math.floor((availableParallelism() - 2) / mattingWorkers));
     const entry = (file: string) => new URL(`./workers/${file}`, import.meta.url);
-    const vision = new WorkerPool(entry('vision-worker.ts'), this.config.workers ?? 2, {});
+    const personModelPath =
+      this.config.personModelPath === undefined ? BUNDLED_PERSON_MODEL : this.config.personModelPath;
+    const vision = new WorkerPool(entry('vision-worker.ts'), this.config.workers ?? 2, { personModelPath });
     const matting = new WorkerPool(entry('matting-worker.ts'), mattingWorkers, { modelPath, threads });
     await Promise.all([vision.whenReady(), matting.whenReady()]);
-    const mattingSide = await matting.run<number>('side', {});
-    this.models = { vision, matting, mattingSide };
+    const [mattingSide, personSide] = await Promise.all([
+      matting.run<number>('side', {}),
+      vision.run<number>('personSide', {}),
+    ]);
+    this.models = { vision, matting, mattingSide, personSide };
     // Warm-up: the first run of a session allocates and tunes.
     const warm = Buffer.alloc(64 * 64 * 3, 128);
     await analyse(this.models, { rgb: warm, width: 64, height: 64 }, false);
-    this.config.logger?.info({ ms: Math.round(performance.now() - t), modelPath }, 'photo models ready');
+    this.config.logger?.info(
+      { ms: Math.round(performance.now() - t), modelPath, personModelPath },
+      'photo models ready',
+    );
   }
 
   /** The loaded models, for measuring them alone. */
