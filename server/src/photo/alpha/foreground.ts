@@ -129,13 +129,16 @@ export function estimateForeground(rgba: Uint8Array, width: number, height: numb
     for (let c = 0; c < 3; c++) planes[c][i] = rgba[i * 4 + c] / 255;
   }
   if (!soft) return;
-  firmHair(planes, a, width, height);
   const rgb = new Float32Array(n * 3);
   for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) rgb[i * 3 + c] = planes[c][i];
+  // colours are solved with the alpha that mixed them; firming see-through hair comes after, so the
+  // firmed pixels show the hair's colour rather than a colour bent to fit the raised alpha
   const { fg } = estimateLayers({ rgb, width, height }, a);
+  firmHair(planes, a, width, height);
   for (let i = 0; i < n; i++) {
+    const mixed = rgba[i * 4 + 3] < 253;
     rgba[i * 4 + 3] = Math.round(a[i] * 255);
-    if (a[i] >= 0.99) continue;
+    if (!mixed) continue;
     for (let c = 0; c < 3; c++) rgba[i * 4 + c] = Math.round(fg[i * 3 + c] * 255);
   }
 }
