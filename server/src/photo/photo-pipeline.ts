@@ -27,6 +27,7 @@ import { Lru, UploadFiles, checkName } from './store';
 import { renderSheet, sheetLayout, SHEET_DPI } from './typeset';
 import { watermark } from './watermark';
 import { WorkerPool } from './workers/pool';
+import { continueBody } from './continue-body';
 import type { WarpSource } from './compose/warp';
 
 export interface PipelineConfig {
@@ -52,6 +53,7 @@ interface Upload {
 interface Composed {
   person: Rgba;
   layout: Layout;
+  bodyExtended: boolean;
 }
 
 const BG_TOOL_LONG_SIDE = 2000;
@@ -159,30 +161,41 @@ export class IdPhotoPipeline implements PhotoPipeline {
     ]);
   }
 
-  /** The person drawn through `matrix` into an `out`-sized transparent picture. */
-  private async compose(up: Upload, matrix: Affine, out: PixelSize): Promise<Rgba> {
+  /**
+   * The person drawn through `matrix` into an `out`-sized transparent picture; `bodyExtended` when the
+   * frame reaches below the photo's bottom edge and the body there was continued.
+   */
+  private async compose(
+    up: Upload,
+    matrix: Affine,
+    out: PixelSize,
+  ): Promise<Rgba & { bodyExtended: boolean }> {
     const models = await this.running();
     const { image, analysis } = up;
     const toAlpha = analysis.alphaWidth / image.width;
-    const [rgb, alpha] = await Promise.all([
-      sourceFor(image.rgb, 3, image, matrix, out),
-      sourceFor(
+    const rgb = await sourceFor(image.rgb, 3, image, matrix, out);
+    const below = belowSource(matrix, out, image);
+    const continued = below > 0 ? await continuedBody(up, rgb, below) : null;
+    const alpha =
+      continued?.alpha ??
+      (await sourceFor(
         up.alpha,
         1,
         { width: analysis.alphaWidth, height: analysis.alphaHeight },
         scaleInput(matrix, toAlpha),
         out,
-      ),
-    ]);
+      ));
+    const colour = continued?.rgb ?? rgb;
     const rgba = await models.vision.run<Uint8Array>(
       'compose',
-      { rgb, alpha, outWidth: out.width, outHeight: out.height },
-      [rgb.data.buffer as ArrayBuffer, alpha.data.buffer as ArrayBuffer],
+      { rgb: colour, alpha, outWidth: out.width, outHeight: out.height },
+      [colour.data.buffer as ArrayBuffer, alpha.data.buffer as ArrayBuffer],
     );
     return {
       data: Buffer.from(rgba.buffer, rgba.byteOffset, rgba.length),
       width: out.width,
       height: out.height,
+      bodyExtended: continued !== null,
     };
   }
 
@@ -198,8 +211,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
     if (hit) return hit;
     const up = await this.upload(name);
     const layout = this.layoutFor(up, pixel);
-    const person = await this.compose(up, layout.matrix, pixel);
-    const result = { person, layout };
+    const { bodyExtended, ...person } = await this.compose(up, layout.matrix, pixel);
+    const result = { person, layout, bodyExtended };
     this.looks.set(key, result, person.data.length);
     return result;
   }
@@ -209,7 +222,13 @@ export class IdPhotoPipeline implements PhotoPipeline {
     name: string,
     req: Pick<LookRequest, 'pixel' | 'isBeauty' | 'clothIndex'>,
     hdFactor = 1,
-  ): Promise<{ person: Rgba; face: FaceGeometry; scale: number; compliance: string[] }> {
+  ): Promise<{
+    person: Rgba;
+    face: FaceGeometry;
+    scale: number;
+    compliance: string[];
+    bodyExtended: boolean;
+  }> {
     if (!Number.isInteger(req.clothIndex) || req.clothIndex < 0 || req.clothIndex > OUTFITS) {
       throw new PhotoError('badImage', '服装编号无效');
     }
@@ -217,9 +236,10 @@ export class IdPhotoPipeline implements PhotoPipeline {
     let person: Rgba;
     let layout: Layout;
     let face: FaceGeometry;
+    let bodyExtended: boolean;
     const up = await this.upload(name);
     if (hdFactor === 1) {
-      ({ person, layout } = await this.composed(name, req.pixel));
+      ({ person, layout, bodyExtended } = await this.composed(name, req.pixel));
       face = layout.face;
     } else {
       layout = this.layoutFor(up, req.pixel);
@@ -228,7 +248,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
         width: Math.round(req.pixel.width * hdFactor),
         height: Math.round(req.pixel.height * hdFactor),
       };
-      person = await this.compose(up, matrix, size);
+      ({ bodyExtended, ...person } = await this.compose(up, matrix, size));
       face = faceGeometry(up.analysis.head!, matrix);
       layout = { ...layout, matrix };
     }
@@ -251,7 +271,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
           [copy.buffer],
         );
         person = { ...person, data: Buffer.from(done.buffer, done.byteOffset, done.length) };
-        if (hdFactor === 1) this.looks.set(key, { person, layout }, person.data.length);
+        if (hdFactor === 1) this.looks.set(key, { person, layout, bodyExtended }, person.data.length);
       }
     }
     if (req.clothIndex > 0) {
@@ -265,7 +285,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
       const dressed = await this.dressInWorker(models, input, name);
       person = { ...person, data: dressed };
     }
-    return { person, face, scale: layout.scale, compliance: layout.compliance };
+    return { person, face, scale: layout.scale, compliance: layout.compliance, bodyExtended };
   }
 
   /** What the dresser is handed for this upload and size: the composed person and its face geometry. */
@@ -326,7 +346,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     this.remember(name, { analysis, image, alpha });
     const stored = this.keep(name, input.file, analysis, alpha);
     t = performance.now();
-    const { person, layout } = await this.composed(name, input.pixel);
+    const { person, layout, bodyExtended } = await this.composed(name, input.pixel);
     timings.compose = performance.now() - t;
     t = performance.now();
     const [preview, kb] = await Promise.all([
@@ -335,7 +355,13 @@ export class IdPhotoPipeline implements PhotoPipeline {
     ]);
     timings.encode = performance.now() - t;
     await stored;
-    return { preview, filesizemin: kb.min, filesizemax: kb.max, compliance: layout.compliance };
+    return {
+      preview,
+      filesizemin: kb.min,
+      filesizemax: kb.max,
+      compliance: layout.compliance,
+      bodyExtended,
+    };
   }
 
   async renderLook(look: LookRequest): Promise<PreviewResult> {
@@ -406,7 +432,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     if (!analysis.head && !hasPerson(alpha)) throw new PhotoError('noHuman', 'noHuman');
     const up = this.remember(name, { analysis, image, alpha });
     const identity: Affine = [1, 0, 0, 0, 1, 0];
-    const person = await this.compose(up, identity, image);
+    const { bodyExtended: _, ...person } = await this.compose(up, identity, image);
     const cutout = await pngOf(rawRgba(person));
     await Promise.all([
       this.keep(name, input.file, analysis, alpha),
@@ -466,6 +492,11 @@ function scaleInput(m: Affine, k: number): Affine {
   return [m[0] / k, m[1] / k, m[2], m[3] / k, m[4] / k, m[5]];
 }
 
+interface SourceCut extends WarpSource {
+  /** The source rectangle it was cut from. */
+  region: { left: number; top: number; width: number; height: number };
+}
+
 /**
  * The part of a source that lands in the output, reduced to a little over the output's detail, with
  * the transform from it to the output.
@@ -476,7 +507,7 @@ async function sourceFor(
   size: PixelSize,
   matrix: Affine,
   out: PixelSize,
-): Promise<WarpSource> {
+): Promise<SourceCut> {
   const k = Math.min(1, Math.hypot(matrix[0], matrix[3]) * PRESCALE_SLACK);
   const margin = Math.ceil(3 / k);
   const back = invert(matrix);
@@ -511,7 +542,50 @@ async function sourceFor(
     width,
     height,
     matrix: [a / kx, b / ky, c + a * left + b * top, d / kx, e / ky, f + d * left + e * top],
+    region,
   };
+}
+
+/** How far below the source's bottom edge (in source pixels) the output reaches. */
+function belowSource(matrix: Affine, out: PixelSize, size: PixelSize): number {
+  const back = invert(matrix);
+  const ys = [
+    [0, out.height],
+    [out.width, out.height],
+    [0, 0],
+    [out.width, 0],
+  ].map((p) => apply(back, p as [number, number])[1]);
+  return Math.max(0, Math.max(...ys) - size.height);
+}
+
+/**
+ * The colour cut `rgb` and an alpha cut aligned with it pixel for pixel, both continued `below` source
+ * pixels down; null when the person does not reach the source's bottom edge.
+ */
+async function continuedBody(
+  up: Upload,
+  rgb: SourceCut,
+  below: number,
+): Promise<{ rgb: WarpSource; alpha: WarpSource } | null> {
+  const { image, analysis } = up;
+  const full = await sharp(up.alpha, {
+    raw: { width: analysis.alphaWidth, height: analysis.alphaHeight, channels: 1 },
+  })
+    .resize(image.width, image.height, { fit: 'fill', kernel: 'lanczos3' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const cut = await sharp(full, { raw: { width: image.width, height: image.height, channels: 1 } })
+    .extract(rgb.region)
+    .resize(rgb.width, rgb.height, { fit: 'fill', kernel: 'lanczos3' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const extra = Math.ceil((below * rgb.height) / rgb.region.height) + 2;
+  const body = continueBody(rgb.data, cut, rgb.width, rgb.height, extra);
+  if (!body) return null;
+  const size = { width: rgb.width, height: body.height, matrix: rgb.matrix };
+  return { rgb: { ...size, data: body.rgb }, alpha: { ...size, data: body.alpha } };
 }
 
 function checkPixel(p: PixelSize): void {

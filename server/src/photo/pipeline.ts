@@ -35,6 +35,8 @@ export interface CutoutResult {
   filesizemax: number;
   /** Why the composition could not meet its rule; empty when it does. */
   compliance: string[];
+  /** The frame reaches below the photo's bottom edge: the body there is continued, not photographed. */
+  bodyExtended: boolean;
 }
 
 export interface LookRequest {

@@ -31,11 +31,11 @@ afterAll(async () => {
 });
 
 let uploads = 0;
-async function cutOut(portrait: PortraitName): Promise<Cutout> {
+async function cutOut(portrait: PortraitName): Promise<Cutout & { bodyExtended: boolean }> {
   const name = `260102120000${String(++uploads).padStart(4, '0')}`;
-  await pipeline.makePhoto({ name, file: await loadPortrait(portrait), pixel, dpi: 300 });
+  const made = await pipeline.makePhoto({ name, file: await loadPortrait(portrait), pixel, dpi: 300 });
   const { person, width, height } = await pipeline.dressingInput(name, pixel);
-  return { data: new Uint8Array(person), width, height };
+  return { data: new Uint8Array(person), width, height, bodyExtended: made.bodyExtended };
 }
 
 /** Mean hue of a rectangle of the source portrait that shows only its backdrop (fractions of its size). */
@@ -66,6 +66,8 @@ describe('cut-outs of real portraits', () => {
     '%s: one piece, whole at the bottom, no streaks',
     async (portrait) => {
       const cut = await cutOut(portrait);
+      // only the photo cut off under the shoulders needs its body continued at this size
+      expect(cut.bodyExtended).toBe(portrait === 'woman-shoulders');
       expect(islandShare(cut)).toBeLessThan(0.01);
       expect(bottomOpaqueShare(cut)).toBeGreaterThan(0.95);
       // smooth skin or cloth has both small; rows repeated downwards have no vertical change at all

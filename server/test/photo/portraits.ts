@@ -141,6 +141,14 @@ const crops = {
     height: 540,
     about: 'the red top portrait cut off at the chest',
   },
+  'woman-shoulders': {
+    source: faceApiSample(5),
+    left: 1360,
+    top: 250,
+    width: 540,
+    height: 440,
+    about: 'the red top portrait cut off just under the shoulders: any frame reaches past its bottom',
+  },
   'two-people': {
     source: faceApiSample(1),
     left: 130,
@@ -180,6 +188,7 @@ export const hardPortraits: PortraitName[] = [
   'woman-violet-curly',
   'woman-red-top',
   'woman-chest',
+  'woman-shoulders',
 ];
 export const portraitNames = Object.keys(crops) as PortraitName[];
 

@@ -43,7 +43,7 @@ export class FakePipeline implements PhotoPipeline {
     if (await isUniform(input.file)) throw new PhotoError('noHuman', 'noHuman');
     this.originals.set(input.name, input.file);
     const preview = await (await this.composed(input.name, input.pixel, null)).png().toBuffer();
-    return { preview, filesizemin: 10, filesizemax: 60, compliance: [] };
+    return { preview, filesizemin: 10, filesizemax: 60, compliance: [], bodyExtended: false };
   }
 
   async renderLook(look: LookRequest) {
