@@ -13,6 +13,7 @@ import { IdPhotoPipeline } from '../src/photo/photo-pipeline';
 import type { BgId, PixelSize } from '../src/photo/pipeline';
 import { decode, detectFaces } from '../src/photo/portrait';
 import { loadPortraitAt, singlePortraits } from '../test/photo/portraits';
+import { reportPersonModel, writeCutoutSheet } from './cutouts';
 
 const args = process.argv.slice(2);
 const rounds = Number(args[args.indexOf('--rounds') + 1]) || 3;
@@ -174,6 +175,7 @@ console.log(
 
 loop.disable();
 clearInterval(rssTimer);
+await reportPersonModel(pipeline, inputs.get('1080x1440')!, rounds);
 console.log(`peak RSS ${(peakRss / 2 ** 30).toFixed(2)} GB`);
 console.log(
   `event loop delay max ${(loop.max / 1e6).toFixed(0)} ms, p99 ${(loop.percentile(99) / 1e6).toFixed(0)} ms`,
@@ -214,6 +216,9 @@ if (wantSheet) {
     'Rows: portraits; columns: white, red (beauty), blue, grey (beauty).\n',
   );
   console.log(`contact sheet: ${path}`);
+  console.log(
+    `cut-out contact sheet (hard portraits, red and blue): ${await writeCutoutSheet(pipeline, dir)}`,
+  );
   const portrait = await pipeline.dressingInput(names[0], pixel, true);
   console.log(`outfit contact sheet: ${await writeOutfitContactSheet(portrait, dir)}`);
 }
