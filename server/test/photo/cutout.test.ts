@@ -66,8 +66,8 @@ describe('cut-outs of real portraits', () => {
     '%s: one piece, whole at the bottom, no streaks',
     async (portrait) => {
       const cut = await cutOut(portrait);
-      // only the photo cut off under the shoulders needs its body continued at this size
-      expect(cut.bodyExtended).toBe(portrait === 'woman-shoulders');
+      // only the photos cut off at the chest need their body continued at this size
+      expect(cut.bodyExtended).toBe(portrait === 'woman-chest' || portrait === 'woman-shoulders');
       expect(islandShare(cut)).toBeLessThan(0.01);
       expect(bottomOpaqueShare(cut)).toBeGreaterThan(0.95);
       // smooth skin or cloth has both small; rows repeated downwards have no vertical change at all
@@ -78,7 +78,7 @@ describe('cut-outs of real portraits', () => {
   it.each([
     ['woman-violet', [0.8, 0.3, 0.1, 0.07]],
     ['woman-violet-curly', [0.02, 0.02, 0.1, 0.07]],
-  ] as const)('%s: no backdrop colour round the edge on red', async (portrait, box) => {
+  ] as const)('%s: no backdrop colour round the edge', async (portrait, box) => {
     const hue = await backdropHue(portrait, [...box]);
     expect(hue).toBeGreaterThan(200); // the box does show the violet wall
     expect(fringeShare(await cutOut(portrait), hue)).toBeLessThan(0.03);
