@@ -19,6 +19,7 @@ import { decode, detectFaces } from '../src/photo/portrait';
 import { mattingCapacity } from '../src/photo/workers/matting-capacity';
 import { loadPortraitAt, singlePortraits } from '../test/photo/portraits';
 import { runSweep, sweepSettings } from './sweep';
+import { reportPersonModel, writeCutoutSheet } from './cutouts';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -292,6 +293,7 @@ if (soakPhotos > 0) {
 loop.disable();
 clearInterval(rssTimer);
 
+await reportPersonModel(pipeline, inputs.get('1080x1440')!, rounds);
 const target = (label: string, value: string, ratioText: string, met: boolean) =>
   console.log(`  ${label.padEnd(44)} ${value.padEnd(26)} ${ratioText.padEnd(22)} ${met ? 'met' : 'MISSED'}`);
 console.log(`\ntargets (raw reference measured above, in this run)`);
@@ -360,6 +362,9 @@ if (wantSheet) {
     'Rows: portraits; columns: white, red (beauty), blue, grey (beauty).\n',
   );
   console.log(`contact sheet: ${path}`);
+  console.log(
+    `cut-out contact sheet (hard portraits, red and blue): ${await writeCutoutSheet(pipeline, dir)}`,
+  );
   for (const [i, name] of names.slice(0, singlePortraits.length).entries()) {
     const portrait = await pipeline.dressingInput(name, pixel, true);
     const sheet = await writeOutfitContactSheet(portrait, join(dir, singlePortraits[i]));

@@ -8,6 +8,7 @@ process.umask(0o077);
 const pipeline = createPhotoPipeline({
   workDir: workDirOf(config),
   modelPath: config.modelPath,
+  personModelPath: config.personModelPath,
   workers: config.photoWorkers,
   mattingSessions: config.mattingSessions,
   mattingThreads: config.mattingThreads,

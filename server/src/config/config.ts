@@ -21,6 +21,8 @@ export interface Config {
   uploadMaxBytes: number;
   uploadMaxPixels: number;
   modelPath: string | undefined;
+  /** Person segmentation model; undefined the bundled one, null none. */
+  personModelPath: string | null | undefined;
   photoWorkers: number | undefined;
   /** Matting sessions and threads per session; undefined: chosen from the machine's cores and memory. */
   mattingSessions: number | undefined;
@@ -90,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: number(env, 'UPLOAD_MAX_MB', 15) * 1024 * 1024,
     uploadMaxPixels: number(env, 'UPLOAD_MAX_MP', 40) * 1_000_000,
     modelPath: env.MODEL_PATH || undefined,
+    personModelPath: env.PERSON_MODEL_PATH === 'none' ? null : env.PERSON_MODEL_PATH || undefined,
     photoWorkers: workers,
     mattingSessions: count('MATTING_SESSIONS'),
     mattingThreads: count('MATTING_THREADS'),

@@ -7,6 +7,8 @@ export interface PhotoPipelineOptions {
   workDir: string;
   /** An ONNX matting model (1×3×S×S input, S×S alpha output) to use instead of the bundled ISNet. */
   modelPath?: string;
+  /** A TF.js person segmentation model (1×S×S×3 input, S×S person share) instead of the bundled one; null for none. */
+  personModelPath?: string | null;
   /** Worker threads for faces and pixel work. */
   workers?: number;
   /** Matting sessions and threads per session; unset, they follow the machine's cores and memory. */

@@ -18,6 +18,7 @@ import type { DressInput, FaceGeometry } from './dressing';
 import { encodeInRange, encodeJpeg, kbOf, reachableKb, type RawImage } from './jpeg/encode';
 import { encodeFittingPixels } from './jpeg/fitPixels';
 import { ensureIsnetModel } from './models/weights';
+import { BUNDLED_PERSON_MODEL } from './person/segmenter';
 import {
   PhotoError,
   type BgId,
@@ -46,11 +47,14 @@ import { watermark } from './watermark';
 import { mattingCapacity } from './workers/matting-capacity';
 import { PRODUCT_SESSION } from './workers/matting-session';
 import { WorkerPool } from './workers/pool';
+import { continueBody } from './continue-body';
 import type { WarpSource } from './compose/warp';
 
 export interface PipelineConfig {
   workDir: string;
   modelPath?: string;
+  /** Person segmentation model (TF.js graph JSON); null runs the matting model alone. */
+  personModelPath?: string | null;
   /** Vision workers (faces and pixel work). */
   workers?: number;
   /** Matting sessions and threads per session; by default they follow the machine's cores and memory. */
@@ -71,6 +75,7 @@ interface Composed {
   person: Rgba;
   layout: Layout;
   compliance: Compliance;
+  bodyExtended: boolean;
 }
 
 const BG_TOOL_LONG_SIDE = 2000;
@@ -124,14 +129,19 @@ export class IdPhotoPipeline implements PhotoPipeline {
     });
     this.matting = { sessions, threads };
     const entry = (file: string) => new URL(`./workers/${file}`, import.meta.url);
-    const vision = new WorkerPool(entry('vision-worker.ts'), this.config.workers ?? 2, {});
+    const personModelPath =
+      this.config.personModelPath === undefined ? BUNDLED_PERSON_MODEL : this.config.personModelPath;
+    const vision = new WorkerPool(entry('vision-worker.ts'), this.config.workers ?? 2, { personModelPath });
     const matting = new WorkerPool(entry('matting-worker.ts'), sessions, {
       modelPath,
       session: { ...PRODUCT_SESSION, threads },
     });
     await Promise.all([vision.whenReady(), matting.whenReady()]);
-    const mattingSide = await matting.run<number>('side', {});
-    this.models = { vision, matting, mattingSide };
+    const [mattingSide, personSide] = await Promise.all([
+      matting.run<number>('side', {}),
+      vision.run<number>('personSide', {}),
+    ]);
+    this.models = { vision, matting, mattingSide, personSide };
     // A session's first run allocates its arena: every session makes it now (free sessions take one job
     // each), not on a user's photo.
     await Promise.all(
@@ -147,6 +157,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
       {
         ms: Math.round(performance.now() - t),
         modelPath,
+        personModelPath,
         mattingSessions: sessions,
         mattingThreads: threads,
       },
@@ -196,30 +207,41 @@ export class IdPhotoPipeline implements PhotoPipeline {
     ]);
   }
 
-  /** The person drawn through `matrix` into an `out`-sized transparent picture. */
-  private async compose(up: Upload, matrix: Affine, out: PixelSize): Promise<Rgba> {
+  /**
+   * The person drawn through `matrix` into an `out`-sized transparent picture; `bodyExtended` when the
+   * frame reaches below the photo's bottom edge and the body there was continued.
+   */
+  private async compose(
+    up: Upload,
+    matrix: Affine,
+    out: PixelSize,
+  ): Promise<Rgba & { bodyExtended: boolean }> {
     const models = await this.running();
     const { image, analysis } = up;
     const toAlpha = analysis.alphaWidth / image.width;
-    const [rgb, alpha] = await Promise.all([
-      sourceFor(image.rgb, 3, image, matrix, out),
-      sourceFor(
+    const rgb = await sourceFor(image.rgb, 3, image, matrix, out);
+    const below = belowSource(matrix, out, image);
+    const continued = below > 0 ? await continuedBody(up, rgb, below) : null;
+    const alpha =
+      continued?.alpha ??
+      (await sourceFor(
         up.alpha,
         1,
         { width: analysis.alphaWidth, height: analysis.alphaHeight },
         scaleInput(matrix, toAlpha),
         out,
-      ),
-    ]);
+      ));
+    const colour = continued?.rgb ?? rgb;
     const rgba = await models.vision.run<Uint8Array>(
       'compose',
-      { rgb, alpha, outWidth: out.width, outHeight: out.height },
-      [rgb.data.buffer as ArrayBuffer, alpha.data.buffer as ArrayBuffer],
+      { rgb: colour, alpha, outWidth: out.width, outHeight: out.height },
+      [colour.data.buffer as ArrayBuffer, alpha.data.buffer as ArrayBuffer],
     );
     return {
       data: Buffer.from(rgba.buffer, rgba.byteOffset, rgba.length),
       width: out.width,
       height: out.height,
+      bodyExtended: continued !== null,
     };
   }
 
@@ -235,25 +257,31 @@ export class IdPhotoPipeline implements PhotoPipeline {
     if (hit && 'compliance' in hit) return hit;
     const up = await this.upload(name);
     let layout = this.layoutFor(up, pixel);
-    let person = await this.compose(up, layout.matrix, pixel);
+    let { bodyExtended, ...person } = await this.compose(up, layout.matrix, pixel);
     const t = performance.now();
-    let compliance = await this.measure(person, ruleFor(pixel), layout.reasons);
+    let compliance = await this.measure(person, ruleFor(pixel), layout.reasons, bodyExtended);
     timings.check = performance.now() - t;
     const bias = sizeCorrection(compliance);
     if (bias !== null) {
       // measured, not guessed: once more at the size the composed photo itself asks for
       const again = this.layoutFor(up, pixel, bias);
-      const retried = await this.compose(up, again.matrix, pixel);
-      const record = await this.measure(retried, ruleFor(pixel), again.reasons);
-      if (failures(record) < failures(compliance)) [layout, person, compliance] = [again, retried, record];
+      const { bodyExtended: extendedAgain, ...retried } = await this.compose(up, again.matrix, pixel);
+      const record = await this.measure(retried, ruleFor(pixel), again.reasons, extendedAgain);
+      if (failures(record) < failures(compliance))
+        [layout, person, compliance, bodyExtended] = [again, retried, record, extendedAgain];
     }
-    const result = { person, layout, compliance };
+    const result = { person, layout, compliance, bodyExtended };
     this.looks.set(key, result, person.data.length);
     return result;
   }
 
   /** The compliance record of a composed person, measured on the person itself painted white. */
-  private async measure(person: Rgba, rule: CompositionRule, reasons: LayoutReason[]): Promise<Compliance> {
+  private async measure(
+    person: Rgba,
+    rule: CompositionRule,
+    reasons: LayoutReason[],
+    bodyExtended: boolean,
+  ): Promise<Compliance> {
     const models = await this.running();
     const painted = await flatten(person, '#ffffff');
     const faces = await facesOnComposed(models, {
@@ -261,7 +289,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
       width: painted.width,
       height: painted.height,
     });
-    return measureCompliance({ ...person, rgba: person.data, faces }, rule, reasons);
+    return measureCompliance({ ...person, rgba: person.data, faces, bodyExtended }, rule, reasons);
   }
 
   /** The look (beauty, outfit) of a composed person; `hd` scales everything by a factor. */
@@ -269,7 +297,13 @@ export class IdPhotoPipeline implements PhotoPipeline {
     name: string,
     req: Pick<LookRequest, 'pixel' | 'isBeauty' | 'clothIndex'>,
     hdFactor = 1,
-  ): Promise<{ person: Rgba; face: FaceGeometry; scale: number; reasons: LayoutReason[] }> {
+  ): Promise<{
+    person: Rgba;
+    face: FaceGeometry;
+    scale: number;
+    reasons: LayoutReason[];
+    bodyExtended: boolean;
+  }> {
     if (!Number.isInteger(req.clothIndex) || req.clothIndex < 0 || req.clothIndex > OUTFITS) {
       throw new PhotoError('badImage', '服装编号无效');
     }
@@ -277,9 +311,10 @@ export class IdPhotoPipeline implements PhotoPipeline {
     let person: Rgba;
     let layout: Layout;
     let face: FaceGeometry;
+    let bodyExtended: boolean;
     const up = await this.upload(name);
     if (hdFactor === 1) {
-      ({ person, layout } = await this.composed(name, req.pixel));
+      ({ person, layout, bodyExtended } = await this.composed(name, req.pixel));
       face = layout.face;
     } else {
       // the standard photo's layout, corrections included, made larger
@@ -289,7 +324,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
         width: Math.round(req.pixel.width * hdFactor),
         height: Math.round(req.pixel.height * hdFactor),
       };
-      person = await this.compose(up, matrix, size);
+      ({ bodyExtended, ...person } = await this.compose(up, matrix, size));
       face = faceGeometry(up.analysis.head!, matrix);
       layout = { ...layout, matrix };
     }
@@ -326,7 +361,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
       const dressed = await this.dressInWorker(models, input, name);
       person = { ...person, data: dressed };
     }
-    return { person, face, scale: layout.scale, reasons: layout.reasons };
+    return { person, face, scale: layout.scale, reasons: layout.reasons, bodyExtended };
   }
 
   /** What the dresser is handed for this upload and size: the composed person and its face geometry. */
@@ -394,7 +429,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     // Awaited after the encode; a failed write (a full disk) must fail this request, not end the process.
     stored.catch(() => undefined);
     t = performance.now();
-    const { person, compliance } = await this.composed(name, input.pixel, timings);
+    const { person, compliance, bodyExtended } = await this.composed(name, input.pixel, timings);
     timings.compose = performance.now() - t - (timings.check ?? 0);
     t = performance.now();
     const [preview, kb] = await Promise.all([
@@ -403,7 +438,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     ]);
     timings.encode = performance.now() - t;
     await stored;
-    return { preview, filesizemin: kb.min, filesizemax: kb.max, compliance };
+    return { preview, filesizemin: kb.min, filesizemax: kb.max, compliance, bodyExtended };
   }
 
   async renderLook(look: LookRequest): Promise<PreviewResult> {
@@ -429,7 +464,12 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const notes: string[] = [];
     const standard = await this.look(request.name, request);
     // the finished look (beauty, outfit) is what the order gets: it is measured itself
-    const compliance = await this.measure(standard.person, ruleFor(request.pixel), standard.reasons);
+    const compliance = await this.measure(
+      standard.person,
+      ruleFor(request.pixel),
+      standard.reasons,
+      standard.bodyExtended,
+    );
     const stdRaw = await flatten(standard.person, colour);
     const std = await encodeInRange(stdRaw, request.filesize, dpi);
     notes.push(...missedNotes(std.missed));
@@ -477,8 +517,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const { analysis, alpha } = await analyse(models, image, true);
     const up = this.remember(name, { analysis, image, alpha });
     const identity: Affine = [1, 0, 0, 0, 1, 0];
-    const person = await this.compose(up, identity, image);
-    const compliance = analysis.head ? await this.measure(person, ruleFor(image), []) : null;
+    const { bodyExtended, ...person } = await this.compose(up, identity, image);
+    const compliance = analysis.head ? await this.measure(person, ruleFor(image), [], bodyExtended) : null;
     const cutout = await pngOf(rawRgba(person));
     await Promise.all([
       sourceJpeg(image, 72).then((source) => this.keep(name, source, analysis, alpha)),
@@ -559,6 +599,11 @@ function scaleInput(m: Affine, k: number): Affine {
   return [m[0] / k, m[1] / k, m[2], m[3] / k, m[4] / k, m[5]];
 }
 
+interface SourceCut extends WarpSource {
+  /** The source rectangle it was cut from. */
+  region: { left: number; top: number; width: number; height: number };
+}
+
 /**
  * The part of a source that lands in the output, reduced to a little over the output's detail, with
  * the transform from it to the output.
@@ -569,7 +614,7 @@ async function sourceFor(
   size: PixelSize,
   matrix: Affine,
   out: PixelSize,
-): Promise<WarpSource> {
+): Promise<SourceCut> {
   const k = Math.min(1, Math.hypot(matrix[0], matrix[3]) * PRESCALE_SLACK);
   const margin = Math.ceil(3 / k);
   const back = invert(matrix);
@@ -604,7 +649,50 @@ async function sourceFor(
     width,
     height,
     matrix: [a / kx, b / ky, c + a * left + b * top, d / kx, e / ky, f + d * left + e * top],
+    region,
   };
+}
+
+/** How far below the source's bottom edge (in source pixels) the output reaches. */
+function belowSource(matrix: Affine, out: PixelSize, size: PixelSize): number {
+  const back = invert(matrix);
+  const ys = [
+    [0, out.height],
+    [out.width, out.height],
+    [0, 0],
+    [out.width, 0],
+  ].map((p) => apply(back, p as [number, number])[1]);
+  return Math.max(0, Math.max(...ys) - size.height);
+}
+
+/**
+ * The colour cut `rgb` and an alpha cut aligned with it pixel for pixel, both continued `below` source
+ * pixels down; null when the person does not reach the source's bottom edge.
+ */
+async function continuedBody(
+  up: Upload,
+  rgb: SourceCut,
+  below: number,
+): Promise<{ rgb: WarpSource; alpha: WarpSource } | null> {
+  const { image, analysis } = up;
+  const full = await sharp(up.alpha, {
+    raw: { width: analysis.alphaWidth, height: analysis.alphaHeight, channels: 1 },
+  })
+    .resize(image.width, image.height, { fit: 'fill', kernel: 'lanczos3' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const cut = await sharp(full, { raw: { width: image.width, height: image.height, channels: 1 } })
+    .extract(rgb.region)
+    .resize(rgb.width, rgb.height, { fit: 'fill', kernel: 'lanczos3' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const extra = Math.ceil((below * rgb.height) / rgb.region.height) + 2;
+  const body = continueBody(rgb.data, cut, rgb.width, rgb.height, extra);
+  if (!body) return null;
+  const size = { width: rgb.width, height: body.height, matrix: rgb.matrix };
+  return { rgb: { ...size, data: body.rgb }, alpha: { ...size, data: body.alpha } };
 }
 
 function checkPixel(p: PixelSize): void {

@@ -36,6 +36,8 @@ export interface CutoutResult {
   filesizemax: number;
   /** The composed photo measured against its rule family. */
   compliance: Compliance;
+  /** The frame reaches below the photo's bottom edge: the body there is continued, not photographed. */
+  bodyExtended: boolean;
 }
 
 export interface LookRequest {

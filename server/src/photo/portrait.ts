@@ -1,6 +1,7 @@
 // Analysis of one upload: decode, faces, matting, mask clean-up and head measurement. Runs the models
 // once; everything later is composition from what this returns.
 import sharp, { type Metadata } from 'sharp';
+import type { PersonPrior } from './alpha/person-prior';
 import type { PersonHint } from './alpha/refine';
 import type { HeadMeasure } from './compose/layout';
 import { rollOf, upOf } from './face/pose';
@@ -36,12 +37,15 @@ export interface Models {
   vision: WorkerPool;
   matting: WorkerPool;
   mattingSide: number;
+  /** Input side of the person segmentation model; 0 when none runs. */
+  personSide: number;
 }
 
 export interface Timings {
   decode?: number;
   face?: number;
   matting?: number;
+  person?: number;
   refine?: number;
   compose?: number;
   /** The face mesh on the composed photo, for its compliance record. */
@@ -182,6 +186,19 @@ export async function matte(
   return { alpha, ...size };
 }
 
+/** The person segmentation of the whole picture, or null without a person model. */
+export async function segmentPerson(models: Models, image: Decoded): Promise<PersonPrior | null> {
+  const side = models.personSide;
+  if (!side) return null;
+  const square = await sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
+    .resize(side, side, { fit: 'fill', kernel: 'lanczos3' })
+    .raw()
+    .toBuffer();
+  const rgb = detached(square);
+  const person = await models.vision.run<Float32Array>('person', { rgb }, [rgb.buffer]);
+  return { person, side };
+}
+
 /**
  * Faces and mask together: the dominant face decides who stays; other faces' people are cut away.
  * `requireFace` false lets a faceless picture through with the mask as it is (background tool).
@@ -201,14 +218,20 @@ export async function analyse(
     timings.matting = performance.now() - t;
     return m;
   });
+  const personP = segmentPerson(models, image).then((p) => {
+    timings.person = performance.now() - t;
+    return p;
+  });
   const faces = await facesP;
   if (!faces.length && requireFace) {
     matteP.catch(() => undefined);
+    personP.catch(() => undefined);
     throw new PhotoError('noHuman', 'noHuman');
   }
   const main = faces.length ? dominantFace(faces, image.width, image.height) : -1;
-  const [mask, face] = await Promise.all([
+  const [mask, prior, face] = await Promise.all([
     matteP,
+    personP,
     main >= 0 ? levelledFace(models, image, faces[main]) : null,
   ]);
   t = performance.now();
@@ -242,8 +265,9 @@ export async function analyse(
       forehead: inAlpha.forehead as Pt,
       up: upOf(rollOf(landmarks.mesh)),
       faceWidth,
+      prior,
     },
-    [refineInput.buffer],
+    prior ? [refineInput.buffer, prior.person.buffer as ArrayBuffer] : [refineInput.buffer],
   );
   timings.refine = performance.now() - t;
   const head: HeadMeasure = {

@@ -53,7 +53,7 @@ export class FakePipeline implements PhotoPipeline {
     if (await isUniform(input.file)) throw new PhotoError('noHuman', 'noHuman');
     this.originals.set(input.name, input.file);
     const preview = await (await this.composed(input.name, input.pixel, null)).png().toBuffer();
-    return { preview, filesizemin: 10, filesizemax: 60, compliance: FAKE_COMPLIANCE };
+    return { preview, filesizemin: 10, filesizemax: 60, compliance: FAKE_COMPLIANCE, bodyExtended: false };
   }
 
   async renderLook(look: LookRequest) {

@@ -1,161 +1,144 @@
-// Foreground colour at soft edges, so no trace of the old background shows over a new colour:
-// two passes of blur-fusion estimation (a large blur, then a small one), after Forte and Pitié (2021).
+// Foreground colour at soft edges, so no trace of the old background shows over a new colour: fast
+// multi-level foreground estimation (Germer, Uelwer, Conrad and Harmeling, 2020). Foreground and
+// background colours are solved together from coarse to fine; at each level every pixel takes the
+// colours that explain its own colour through its alpha while staying close to its neighbours', with
+// neighbours across an alpha edge counting more, so colours do not leak across the outline.
 
 import { firmHair } from './firm';
 
-/** 1 / (number of samples in the clipped window) at each position of a line. */
-function windowScale(length: number, r: number): Float32Array {
-  const scale = new Float32Array(length);
-  for (let i = 0; i < length; i++) scale[i] = 1 / (Math.min(length - 1, i + r) - Math.max(0, i - r) + 1);
-  return scale;
+/** Neighbour weight: a small constant plus the alpha difference, as the method proposes. */
+const EPS_R = 5e-3;
+const OMEGA = 1;
+/** Levels up to this side are solved with many iterations, larger ones with few (they start close). */
+const SMALL_SIDE = 32;
+const SMALL_ITERATIONS = 10;
+const BIG_ITERATIONS = 2;
+
+interface Planes {
+  /** Interleaved RGB, 0–1. */
+  rgb: Float32Array;
+  width: number;
+  height: number;
 }
 
-/** Box blur of a single float plane, radius r (window clipped at the edges), as two sliding sums. */
-export function boxBlur(src: Float32Array, width: number, height: number, r: number): Float32Array {
-  const tmp = new Float32Array(width * height);
-  const across = windowScale(width, r);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    let sum = 0;
-    for (let x = 0; x <= r && x < width; x++) sum += src[row + x];
-    for (let x = 0; x < width; x++) {
-      tmp[row + x] = sum * across[x];
-      if (x + r + 1 < width) sum += src[row + x + r + 1];
-      if (x >= r) sum -= src[row + x - r];
-    }
-  }
-  // down the columns, all at once, row by row
-  const out = new Float32Array(width * height);
-  const down = windowScale(height, r);
-  const sums = new Float32Array(width);
-  for (let y = 0; y <= r && y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) sums[x] += tmp[row + x];
-  }
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const k = down[y];
-    for (let x = 0; x < width; x++) out[row + x] = sums[x] * k;
-    if (y + r + 1 < height) {
-      const add = (y + r + 1) * width;
-      for (let x = 0; x < width; x++) sums[x] += tmp[add + x];
-    }
-    if (y >= r) {
-      const sub = (y - r) * width;
-      for (let x = 0; x < width; x++) sums[x] -= tmp[sub + x];
+/** Nearest-neighbour resize of an interleaved picture with `channels` channels. */
+function resizeNearest(src: Float32Array, w: number, h: number, channels: number, tw: number, th: number) {
+  const out = new Float32Array(tw * th * channels);
+  for (let y = 0; y < th; y++) {
+    const sy = Math.min(h - 1, Math.floor(((y + 0.5) * h) / th));
+    for (let x = 0; x < tw; x++) {
+      const sx = Math.min(w - 1, Math.floor(((x + 0.5) * w) / tw));
+      const s = (sy * w + sx) * channels;
+      const o = (y * tw + x) * channels;
+      for (let c = 0; c < channels; c++) out[o + c] = src[s + c];
     }
   }
   return out;
 }
 
-function fusionPass(
-  image: Float32Array[],
-  fg: Float32Array[],
-  bg: Float32Array[],
-  a: Float32Array,
-  width: number,
-  height: number,
-  r: number,
-): [Float32Array[], Float32Array[]] {
-  const n = a.length;
-  const inv = new Float32Array(n);
-  for (let i = 0; i < n; i++) inv[i] = 1 - a[i];
-  const aBlur = boxBlur(a, width, height, r);
-  const invBlur = boxBlur(inv, width, height, r);
-  const fOut: Float32Array[] = [];
-  const bOut: Float32Array[] = [];
-  for (let c = 0; c < 3; c++) {
-    const fa = new Float32Array(n);
-    const bb = new Float32Array(n);
-    for (let i = 0; i < n; i++) {
-      fa[i] = fg[c][i] * a[i];
-      bb[i] = bg[c][i] * inv[i];
+/**
+ * Foreground and background colours (interleaved RGB, 0–1) for an image and its alpha. The coarsest
+ * level starts from the alpha-weighted mean colours of the person and of the rest.
+ */
+export function estimateLayers(image: Planes, alpha: Float32Array): { fg: Float32Array; bg: Float32Array } {
+  const { width: w0, height: h0, rgb } = image;
+  const n0 = w0 * h0;
+  const meanF = [0, 0, 0];
+  const meanB = [0, 0, 0];
+  let sa = 0;
+  let sb = 0;
+  for (let i = 0; i < n0; i++) {
+    for (let c = 0; c < 3; c++) {
+      meanF[c] += alpha[i] * rgb[i * 3 + c];
+      meanB[c] += (1 - alpha[i]) * rgb[i * 3 + c];
     }
-    const fBlur = boxBlur(fa, width, height, r);
-    const bBlur = boxBlur(bb, width, height, r);
-    const f = new Float32Array(n);
-    const b = new Float32Array(n);
-    for (let i = 0; i < n; i++) {
-      const fm = fBlur[i] / (aBlur[i] + 1e-5);
-      const bm = bBlur[i] / (invBlur[i] + 1e-5);
-      const residual = image[c][i] - a[i] * fm - inv[i] * bm;
-      f[i] = Math.min(1, Math.max(0, fm + a[i] * residual));
-      b[i] = Math.min(1, Math.max(0, bm + inv[i] * residual));
-    }
-    fOut.push(f);
-    bOut.push(b);
+    sa += alpha[i];
+    sb += 1 - alpha[i];
   }
-  return [fOut, bOut];
+  let fg = Float32Array.from(meanF.map((v) => v / Math.max(sa, 1e-6)));
+  let bg = Float32Array.from(meanB.map((v) => v / Math.max(sb, 1e-6)));
+  let pw = 1;
+  let ph = 1;
+  const levels = Math.max(1, Math.ceil(Math.log2(Math.max(w0, h0))));
+  for (let level = 0; level <= levels; level++) {
+    const w = Math.max(1, Math.round(w0 ** (level / levels)));
+    const h = Math.max(1, Math.round(h0 ** (level / levels)));
+    const img = resizeNearest(rgb, w0, h0, 3, w, h);
+    const a = resizeNearest(alpha, w0, h0, 1, w, h);
+    fg = resizeNearest(fg, pw, ph, 3, w, h);
+    bg = resizeNearest(bg, pw, ph, 3, w, h);
+    const iterations = Math.min(w, h) <= SMALL_SIDE ? SMALL_ITERATIONS : BIG_ITERATIONS;
+    for (let it = 0; it < iterations; it++) relax(img, a, fg, bg, w, h);
+    pw = w;
+    ph = h;
+  }
+  return { fg, bg };
 }
 
-/** Mean of each f×f block (edge blocks partial). */
-function shrink(src: Float32Array, width: number, height: number, f: number): Float32Array {
-  const w = Math.ceil(width / f);
-  const h = Math.ceil(height / f);
-  const sum = new Float32Array(w * h);
-  const count = new Float32Array(w * h);
-  for (let y = 0; y < height; y++) {
-    const row = ((y / f) | 0) * w;
-    for (let x = 0; x < width; x++) {
-      const j = row + ((x / f) | 0);
-      sum[j] += src[y * width + x];
-      count[j]++;
+/** One sweep over all pixels, each solving its 2×2 system with the neighbours' current colours. */
+function relax(img: Float32Array, a: Float32Array, fg: Float32Array, bg: Float32Array, w: number, h: number) {
+  const sumF = [0, 0, 0];
+  const sumB = [0, 0, 0];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      const ai = a[i];
+      let weight = 0;
+      sumF[0] = sumF[1] = sumF[2] = 0;
+      sumB[0] = sumB[1] = sumB[2] = 0;
+      const visit = (j: number) => {
+        const d = EPS_R + OMEGA * Math.abs(ai - a[j]);
+        weight += d;
+        for (let c = 0; c < 3; c++) {
+          sumF[c] += d * fg[j * 3 + c];
+          sumB[c] += d * bg[j * 3 + c];
+        }
+      };
+      if (x > 0) visit(i - 1);
+      if (x < w - 1) visit(i + 1);
+      if (y > 0) visit(i - w);
+      if (y < h - 1) visit(i + w);
+      const a00 = ai * ai + weight;
+      const a01 = ai * (1 - ai);
+      const a11 = (1 - ai) * (1 - ai) + weight;
+      const det = a00 * a11 - a01 * a01;
+      // a lone pixel of a one-pixel level with alpha 0 or 1 says nothing about the other layer
+      if (det < 1e-9) continue;
+      for (let c = 0; c < 3; c++) {
+        const v = img[i * 3 + c];
+        const b0 = ai * v + sumF[c];
+        const b1 = (1 - ai) * v + sumB[c];
+        const f = (a11 * b0 - a01 * b1) / det;
+        const b = (a00 * b1 - a01 * b0) / det;
+        fg[i * 3 + c] = f < 0 ? 0 : f > 1 ? 1 : f;
+        bg[i * 3 + c] = b < 0 ? 0 : b > 1 ? 1 : b;
+      }
     }
   }
-  for (let j = 0; j < sum.length; j++) sum[j] /= count[j];
-  return sum;
-}
-
-/** Bilinear enlargement of a shrunk plane back to width × height. */
-function enlarge(src: Float32Array, width: number, height: number, f: number): Float32Array {
-  const w = Math.ceil(width / f);
-  const h = Math.ceil(height / f);
-  const out = new Float32Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const sy = Math.min(h - 1, Math.max(0, (y + 0.5) / f - 0.5));
-    const y0 = sy | 0;
-    const y1 = Math.min(h - 1, y0 + 1);
-    const fy = sy - y0;
-    for (let x = 0; x < width; x++) {
-      const sx = Math.min(w - 1, Math.max(0, (x + 0.5) / f - 0.5));
-      const x0 = sx | 0;
-      const x1 = Math.min(w - 1, x0 + 1);
-      const fx = sx - x0;
-      const top = src[y0 * w + x0] * (1 - fx) + src[y0 * w + x1] * fx;
-      const bottom = src[y1 * w + x0] * (1 - fx) + src[y1 * w + x1] * fx;
-      out[y * width + x] = top * (1 - fy) + bottom * fy;
-    }
-  }
-  return out;
 }
 
 /** Replaces the colour of partly transparent pixels of an RGBA picture (straight alpha) in place. */
 export function estimateForeground(rgba: Uint8Array, width: number, height: number): void {
   const n = width * height;
   const a = new Float32Array(n);
-  const image = [0, 1, 2].map(() => new Float32Array(n));
+  const planes = [0, 1, 2].map(() => new Float32Array(n));
   let soft = false;
   for (let i = 0; i < n; i++) {
     a[i] = rgba[i * 4 + 3] / 255;
     if (a[i] > 0.01 && a[i] < 0.99) soft = true;
-    for (let c = 0; c < 3; c++) image[c][i] = rgba[i * 4 + c] / 255;
+    for (let c = 0; c < 3; c++) planes[c][i] = rgba[i * 4 + c] / 255;
   }
   if (!soft) return;
-  firmHair(image, a, width, height);
-  // The large pass only needs coarse colour: it runs on a picture a quarter the size.
-  const f = 4;
-  const w = Math.ceil(width / f);
-  const h = Math.ceil(height / f);
-  const large = Math.max(2, Math.round(Math.max(w, h) / 12));
-  const small = Math.max(2, Math.round(Math.max(width, height) / 150));
-  const coarse = image.map((p) => shrink(p, width, height, f));
-  const [f1, b1] = fusionPass(coarse, coarse, coarse, shrink(a, width, height, f), w, h, large);
-  const fgGuess = f1.map((p) => enlarge(p, width, height, f));
-  const bgGuess = b1.map((p) => enlarge(p, width, height, f));
-  const [f2] = fusionPass(image, fgGuess, bgGuess, a, width, height, small);
+  const rgb = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) for (let c = 0; c < 3; c++) rgb[i * 3 + c] = planes[c][i];
+  // colours are solved with the alpha that mixed them; firming see-through hair comes after, so the
+  // firmed pixels show the hair's colour rather than a colour bent to fit the raised alpha
+  const { fg } = estimateLayers({ rgb, width, height }, a);
+  firmHair(planes, a, width, height);
   for (let i = 0; i < n; i++) {
+    const mixed = rgba[i * 4 + 3] < 253;
     rgba[i * 4 + 3] = Math.round(a[i] * 255);
-    if (a[i] >= 0.99) continue;
-    for (let c = 0; c < 3; c++) rgba[i * 4 + c] = Math.round(f2[c][i] * 255);
+    if (!mixed) continue;
+    for (let c = 0; c < 3; c++) rgba[i * 4 + c] = Math.round(fg[i * 3 + c] * 255);
   }
 }

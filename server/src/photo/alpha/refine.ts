@@ -86,7 +86,7 @@ export function refineAlpha(
 }
 
 /** Square max filter of a 0/1 mask, radius r, as two one-dimensional passes. */
-function dilate(mask: Uint8Array, width: number, height: number, r: number): Uint8Array {
+export function dilate(mask: Uint8Array, width: number, height: number, r: number): Uint8Array {
   const rows = new Uint8Array(mask.length);
   for (let y = 0; y < height; y++) {
     const row = y * width;

@@ -1,6 +1,6 @@
 // A natural beauty filter: edge-preserving smoothing (guided filter) on the skin only, eyes, brows and
 // lips left sharp, and a gentle lift of brightness. Works in place on straight-alpha RGBA.
-import { boxBlur } from '../alpha/foreground';
+import { boxBlur } from '../box-blur';
 import { MESH, type Pt } from '../face/landmarks';
 
 function fillPolygon(mask: Float32Array, width: number, height: number, poly: Pt[], value: number): void {

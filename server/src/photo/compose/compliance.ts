@@ -63,6 +63,8 @@ export interface ComposedPhoto {
   rgba: Uint8Array;
   /** Faces found on the composed photo painted on a plain colour. */
   faces: DetectedFace[];
+  /** The source ended above the frame's bottom and the body there was continued. */
+  bodyExtended: boolean;
 }
 
 const round = (v: number, digits: number) => Math.round(v * 10 ** digits) / 10 ** digits;
@@ -180,13 +182,14 @@ export function measureCompliance(
     }
     checks.push(check('background', 'ratio', strayShare(photo, eye), null, STRAY_MAX));
   }
-  checks.push(check('shoulders', 'ratio', bottomCover(photo), SHOULDERS_MIN, null));
+  // A continued body covers the bottom row, but none of it was photographed.
+  checks.push(check('shoulders', 'ratio', photo.bodyExtended ? 0 : bottomCover(photo), SHOULDERS_MIN, null));
   return {
     family: rule.family,
     name: rule.name,
     pass: checks.every((c) => c.pass),
     checks,
-    reasons,
+    reasons: photo.bodyExtended ? [...reasons, 'bodyContinued'] : reasons,
   };
 }
 

@@ -23,7 +23,8 @@ export type LayoutReason =
   | 'rulesConflict' // the rule's own bounds cannot all hold for this face
   | 'rollCapped' // levelling fully would show the source's edge
   | 'headCutOff' // the source itself cuts the top of the hair
-  | 'lowResolution'; // the source has too few pixels for the output
+  | 'lowResolution' // the source has too few pixels for the output
+  | 'bodyContinued'; // the source ends above the frame's bottom: the body there is continued
 
 export interface Layout {
   /** Source picture → output picture. */

@@ -1,11 +1,13 @@
 // Face landmarks and the per-pixel work (mask clean-up, composition, beauty), off the event loop.
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
+import { fusePersonPrior, type PersonPrior } from '../alpha/person-prior';
 import { findCrown, refineAlpha, type PersonHint } from '../alpha/refine';
 import { estimateForeground } from '../alpha/foreground';
 import { beautify } from '../beauty/skin';
 import { warpPerson, type WarpSource } from '../compose/warp';
 import type { DressInput } from '../dressing';
 import { loadFaceModel } from '../face/human';
+import { loadPersonSegmenter } from '../person/segmenter';
 import type { Pt } from '../face/landmarks';
 import { detached } from '../pixels';
 import { serveJobs } from './pool';
@@ -24,6 +26,11 @@ export interface RefineJob {
   forehead: Pt;
   up: Pt;
   faceWidth: number;
+  /** The person segmentation, when a person model runs. */
+  prior: PersonPrior | null;
+}
+export interface PersonJob {
+  rgb: Uint8Array;
 }
 export interface ComposeJob {
   rgb: WarpSource;
@@ -41,10 +48,20 @@ export interface BeautyJob {
 
 await serveJobs(parentPort!, async () => {
   const faces = await loadFaceModel();
+  const { personModelPath } = (workerData ?? {}) as { personModelPath?: string | null };
+  const segmenter = personModelPath ? await loadPersonSegmenter(personModelPath) : null;
   return {
     detect: async ({ rgb, width, height }: DetectJob) => ({ result: await faces.detect(rgb, width, height) }),
+    personSide: async () => ({ result: segmenter?.side ?? 0 }),
+    person: async ({ rgb }: PersonJob) => {
+      if (!segmenter) throw new Error('no person model loaded');
+      const share = await segmenter.segment(rgb);
+      return { result: share, transfer: [share.buffer as ArrayBuffer] };
+    },
     refine: async (j: RefineJob) => {
-      const alpha = refineAlpha(j.alpha, j.width, j.height, j.person, j.others);
+      const hints = [j.person, ...j.others];
+      const matte = j.prior ? fusePersonPrior(j.alpha, j.width, j.height, j.prior, hints) : j.alpha;
+      const alpha = refineAlpha(matte, j.width, j.height, j.person, j.others);
       const crown = findCrown(alpha, j.width, j.height, j.forehead, j.up, j.faceWidth);
       return { result: { alpha, crown }, transfer: [alpha.buffer as ArrayBuffer] };
     },

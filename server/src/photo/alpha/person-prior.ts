@@ -1,0 +1,108 @@
+// Fuses the person segmentation with the matting mask as a trimap. The segmentation knows what a
+// person is (clothes of any colour, and not the cushion or picture frame beside them); the matting
+// model knows fine edges. Deep inside the person the pixel is person, far outside it is background, and
+// only a band along the person's outline is left to the matting mask, wider round heads for hair.
+import { dilate, type PersonHint } from './refine';
+
+export interface PersonPrior {
+  /** Person share 0–1 on a side×side grid stretched over the whole picture. */
+  person: Float32Array;
+  side: number;
+}
+
+/** Band half-width in prior pixels: how far the matting mask may move the person's outline. */
+const BAND = 3;
+/** Round heads the band reaches this many face widths out, for hair the segmentation cuts short. */
+const HAIR_BAND = 0.3;
+/**
+ * The segmentation joins people who touch, and a neighbour whose face is outside the picture has no face
+ * to be told apart by: it only speaks for the chosen person within this many face widths either side
+ * of their face, about as far as shoulders reach. Beyond, the matting mask decides as it would alone.
+ */
+const REACH = 1.7;
+/**
+ * Where the matting mask sees nothing the segmentation fills in only under the chosen face and within
+ * this many face widths of it: the clothes a salient-object model loses on a dark wall. Elsewhere a gap
+ * the matting mask leaves (between the person and a neighbour, say) stays a gap.
+ */
+const FILL_REACH = 1.3;
+const FAINT = 8;
+
+export function fusePersonPrior(
+  matte: Uint8Array,
+  width: number,
+  height: number,
+  prior: PersonPrior,
+  faces: PersonHint[],
+): Uint8Array {
+  const chosen = faces[0];
+  const n = width * height;
+  const share = enlargeShare(prior, width, height);
+  const core = new Uint8Array(n);
+  const outside = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    core[i] = share[i] >= 0.5 ? 1 : 0;
+    outside[i] = 1 - core[i];
+  }
+  const band = Math.max(2, Math.round((BAND * Math.max(width, height)) / prior.side));
+  const nearOutside = dilate(outside, width, height, band);
+  const nearPerson = dilate(core, width, height, band);
+  const hairReach = Math.max(band, Math.round(Math.max(0, ...faces.map((f) => f.size)) * HAIR_BAND));
+  const nearHead = faces.length ? dilate(core, width, height, hairReach) : nearPerson;
+  const heads = faces.map((f) => ({
+    left: f.x - f.size * 1.2,
+    right: f.x + f.size * 1.2,
+    top: f.y - f.size * 1.6,
+    bottom: f.y + f.size * 0.5,
+  }));
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const x = i % width;
+    const y = (i - x) / width;
+    if (chosen && Math.abs(x - chosen.x) > chosen.size * REACH) {
+      out[i] = matte[i];
+      continue;
+    }
+    const fills =
+      !chosen || (y > chosen.y + chosen.size * 0.5 && Math.abs(x - chosen.x) <= chosen.size * FILL_REACH);
+    if (!nearOutside[i]) {
+      out[i] = fills || matte[i] >= FAINT ? 255 : matte[i];
+      continue;
+    }
+    const byHead = heads.some((h) => x >= h.left && x <= h.right && y >= h.top && y <= h.bottom);
+    if (byHead) {
+      out[i] = nearHead[i] ? matte[i] : 0;
+    } else if (nearPerson[i] && fills) {
+      // a dark coat on a dark wall scores low in the matting mask: the soft prior edge holds it up
+      const prior = Math.min(1, Math.max(0, (share[i] - 0.3) / 0.4)) * 255;
+      out[i] = Math.max(matte[i], Math.round(prior));
+    } else if (nearPerson[i]) {
+      out[i] = matte[i];
+    }
+  }
+  return out;
+}
+
+/** The prior's grid enlarged bilinearly to the mask's size. */
+function enlargeShare(prior: PersonPrior, width: number, height: number): Float32Array {
+  const { person, side } = prior;
+  const out = new Float32Array(width * height);
+  const kx = side / width;
+  const ky = side / height;
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(side - 1, Math.max(0, (y + 0.5) * ky - 0.5));
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(side - 1, y0 + 1);
+    const fy = sy - y0;
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(side - 1, Math.max(0, (x + 0.5) * kx - 0.5));
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(side - 1, x0 + 1);
+      const fx = sx - x0;
+      const top = person[y0 * side + x0] * (1 - fx) + person[y0 * side + x1] * fx;
+      const bottom = person[y1 * side + x0] * (1 - fx) + person[y1 * side + x1] * fx;
+      out[y * width + x] = top * (1 - fy) + bottom * fy;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,99 @@
+// Cut-outs of real portraits through the real pipeline, judged by what a user would reject.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
+import {
+  bottomOpaqueShare,
+  fringeShare,
+  hueOf,
+  islandShare,
+  streakRatio,
+  type Cutout,
+} from './cutout-measures';
+import { hardPortraits, loadPortrait, singlePortraits, type PortraitName } from './portraits';
+
+let work: string;
+let pipeline: IdPhotoPipeline;
+const pixel = { width: 413, height: 579 };
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'photo-cutout-'));
+  pipeline = new IdPhotoPipeline({ workDir: join(work, 'data'), modelPath: process.env.PHOTO_TEST_MODEL });
+  await pipeline.ready();
+});
+
+afterAll(async () => {
+  await pipeline?.close();
+  if (work) await rm(work, { recursive: true, force: true });
+});
+
+let uploads = 0;
+async function cutOut(portrait: PortraitName): Promise<Cutout & { bodyExtended: boolean }> {
+  const name = `260102120000${String(++uploads).padStart(4, '0')}`;
+  const made = await pipeline.makePhoto({ name, file: await loadPortrait(portrait), pixel, dpi: 300 });
+  const { person, width, height } = await pipeline.dressingInput(name, pixel);
+  return { data: new Uint8Array(person), width, height, bodyExtended: made.bodyExtended };
+}
+
+/** Mean hue of a rectangle of the source portrait that shows only its backdrop (fractions of its size). */
+async function backdropHue(portrait: PortraitName, box: [number, number, number, number]): Promise<number> {
+  const file = await loadPortrait(portrait);
+  const { width = 0, height = 0 } = await sharp(file).metadata();
+  const [l, t, w, h] = box;
+  const data = await sharp(file)
+    .extract({
+      left: Math.round(l * width),
+      top: Math.round(t * height),
+      width: Math.round(w * width),
+      height: Math.round(h * height),
+    })
+    .removeAlpha()
+    .raw()
+    .toBuffer();
+  const mean = [0, 1, 2].map((c) => {
+    let sum = 0;
+    for (let i = c; i < data.length; i += 3) sum += data[i];
+    return sum / (data.length / 3);
+  });
+  return hueOf(mean[0], mean[1], mean[2]).hue;
+}
+
+describe('cut-outs of real portraits', () => {
+  it.each([...singlePortraits, ...hardPortraits])(
+    '%s: one piece, whole at the bottom, no streaks',
+    async (portrait) => {
+      const cut = await cutOut(portrait);
+      // only the photos cut off at the chest need their body continued at this size
+      expect(cut.bodyExtended).toBe(portrait === 'woman-chest' || portrait === 'woman-shoulders');
+      expect(islandShare(cut)).toBeLessThan(0.01);
+      expect(bottomOpaqueShare(cut)).toBeGreaterThan(0.95);
+      // smooth skin or cloth has both small; rows repeated downwards have no vertical change at all
+      expect(streakRatio(cut)).toBeGreaterThan(0.15);
+    },
+  );
+
+  it.each([
+    ['woman-violet', [0.8, 0.3, 0.1, 0.07]],
+    ['woman-violet-curly', [0.02, 0.02, 0.1, 0.07]],
+  ] as const)('%s: no backdrop colour round the edge', async (portrait, box) => {
+    const hue = await backdropHue(portrait, [...box]);
+    expect(hue).toBeGreaterThan(200); // the box does show the violet wall
+    expect(fringeShare(await cutOut(portrait), hue)).toBeLessThan(0.03);
+  });
+
+  it('keeps a black jacket in front of a dark room', async () => {
+    const { data, width, height } = await cutOut('woman-leather');
+    let opaque = 0;
+    let count = 0;
+    for (let y = Math.round(height * 0.8); y < height; y++) {
+      for (let x = Math.round(width * 0.2); x < width * 0.8; x++) {
+        count++;
+        if (data[(y * width + x) * 4 + 3] >= 250) opaque++;
+      }
+    }
+    expect(opaque / count).toBeGreaterThan(0.9);
+  });
+});

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { fusePersonPrior } from '../../src/photo/alpha/person-prior';
+
+// A 128×128 picture: a face at (64, 40), 24 wide; the person model sees head and body (x 40–88 from
+// y 20 down); the matting mask sees the head, misses the dark jacket below y 70, and takes in a
+// cushion at x 90–110, y 75–100 that touches the shoulder.
+const size = 128;
+const face = { x: 64, y: 40, size: 24 };
+
+function scene() {
+  const matte = new Uint8Array(size * size);
+  const person = new Float32Array(size * size);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = y * size + x;
+      const body = x >= 40 && x < 88 && y >= 20;
+      if (body) person[i] = 1;
+      if (body && y < 70) matte[i] = 255;
+      if (x >= 88 && x < 110 && y >= 75 && y < 100) matte[i] = 255;
+    }
+  }
+  return { matte, prior: { person, side: size } };
+}
+
+describe('person prior fused with the matting mask', () => {
+  it('keeps the clothes the matting mask lost and drops what only it saw', () => {
+    const { matte, prior } = scene();
+    const fused = fusePersonPrior(matte, size, size, prior, [face]);
+    const at = (x: number, y: number) => fused[y * size + x];
+    expect(at(64, 100)).toBe(255); // jacket
+    expect(at(50, 120)).toBe(255);
+    expect(at(100, 90)).toBe(0); // cushion
+    expect(at(64, 40)).toBe(255); // face
+  });
+
+  it('leaves the matting mask alone beyond the reach of the chosen person', () => {
+    const { matte, prior } = scene();
+    matte[60 * size + 125] = 200; // something far to the side, not seen as a person
+    const fused = fusePersonPrior(matte, size, size, prior, [face]);
+    expect(fused[60 * size + 125]).toBe(200);
+  });
+});
