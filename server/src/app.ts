@@ -36,9 +36,7 @@ import { registerStartupRoutes, submitlogAction } from './routes/startup';
 import { toolActions } from './routes/tools';
 import { loadSecrets } from './config/secrets';
 import type { Services } from './services';
-import { openDatabase } from './store/database';
-import { sqliteLogStore } from './store/logs';
-import { sqliteStore } from './store/sqlite';
+import { openStore } from './store/open';
 
 const WARM_UP_WAIT_MS = 60_000;
 const HEADERS_TIMEOUT_MS = 20_000;
@@ -101,11 +99,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Names, phone numbers, addresses and photos: readable by the server's own user only.
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(config.dataDir, 0o700);
-  const db = openDatabase(config.dataDir);
+  const database = await openStore(config);
   const services: Services = {
     config,
     clock,
-    store: sqliteStore(db),
+    store: database.store,
     files: new FileStore(config.dataDir),
     secrets: loadSecrets(config.dataDir),
     pipeline,
@@ -138,13 +136,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The models warm up in the background once the server is ready; photo requests wait for them,
   // everything else is served at once.
   let photo: 'starting' | 'ready' | 'failed' = 'starting';
-  registerStartupRoutes(app, config, catalogue, () => {
-    db.prepare('SELECT 1').get();
-    return { status: 'ok', photo };
+  // A server that cannot reach its database is taken out of the load balancer's rotation (503).
+  registerStartupRoutes(app, config, catalogue, async () => {
+    await database.ping().catch((error: unknown) => {
+      throw Object.assign(new Error('database unreachable', { cause: error }), { statusCode: 503 });
+    });
+    return { status: 'ok', photo, database: database.engine };
   });
 
   const actions: Record<string, Action> = {
-    submitlog: submitlogAction(sqliteLogStore(db), clock),
+    submitlog: submitlogAction(database.logs, clock),
     ...photoActions(services),
     ...toolActions(services),
     ...orderActions(services, settlement),
@@ -218,7 +219,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Closing the models while they still load can crash the native runtime; give the load a while.
     await Promise.race([warming, new Promise((resolve) => setTimeout(resolve, WARM_UP_WAIT_MS).unref())]);
     await pipeline.close();
-    db.close();
+    await database.close();
   });
   return app;
 }

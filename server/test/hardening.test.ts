@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -20,6 +19,7 @@ import {
 } from './support/flows';
 import { FakePipeline, portrait } from './support/fakePipeline';
 import { startTestServer, type Json, type TestServer } from './support/server';
+import { testStore } from './support/stores';
 
 const DAY = 86_400_000;
 const MB = 1024 * 1024;
@@ -298,21 +298,14 @@ describe('purge', () => {
     expect(exists(`files/download/${day}/${paid}_std.jpg`)).toBe(true);
     expect(pipeline.discarded).toEqual([orphan]);
 
-    const count = (table: string) => {
-      const db = new Database(path.join(dataDir, 'qingge.sqlite'), { readonly: true });
-      try {
-        return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      } finally {
-        db.close();
-      }
-    };
+    const counts = () => Promise.all(tables.map((table) => testStore.count(dataDir, table)));
     const tables = ['feedback', 'startup_logs', 'payments', 'orders', 'uploads'];
-    expect(tables.map(count)).toEqual([1, 1, 1, 1, 1]);
+    expect(await counts()).toEqual([1, 1, 1, 1, 1]);
 
     now += 7 * DAY;
     const third = await startTestServer({ pipeline, clock: () => now, dataDir });
     await third.close();
-    expect(tables.map(count)).toEqual([0, 0, 0, 0, 0]);
+    expect(await counts()).toEqual([0, 0, 0, 0, 0]);
   });
 });
 
@@ -353,7 +346,7 @@ describe('connections and files', () => {
       const mode = (file: string) => statSync(path.join(dataDir, file)).mode & 0o777;
       expect(mode('.')).toBe(0o700);
       expect(mode('secrets.json')).toBe(0o600);
-      expect(mode('qingge.sqlite')).toBe(0o600);
+      if (testStore.engine === 'sqlite') expect(mode('qingge.sqlite')).toBe(0o600);
       expect(mode(`files/img_cut_hd/${photo.filename.slice(0, 6)}/${photo.filename}.png`)).toBe(0o600);
     } finally {
       await server.close();

@@ -61,11 +61,11 @@ describe('shipping and tracking', () => {
       const fields = printOrderFields(photo.filename, { waybilltype: '2', fee2: '10', totalfee: '29.90' });
       await server.form('/v3_handle', fields);
       const orderno = photo.filename;
-      expect((await ship(server.dataDir, [orderno], now)).ok).toBe(false); // unpaid
+      expect((await ship(server.config, [orderno], now)).ok).toBe(false); // unpaid
       await payByWxpay(server, orderno, '29.90', '2');
 
-      expect((await ship(server.dataDir, [orderno, '42'], now)).ok).toBe(false); // unknown carrier
-      expect((await ship(server.dataDir, [orderno, '99', '../etc'], now)).ok).toBe(false);
+      expect((await ship(server.config, [orderno, '42'], now)).ok).toBe(false); // unknown carrier
+      expect((await ship(server.config, [orderno, '99', '../etc'], now)).ok).toBe(false);
       // The command runs in its own process against the database of the running server.
       const cli = spawnSync(
         process.execPath,
@@ -79,7 +79,7 @@ describe('shipping and tracking', () => {
       expect(cli.status, cli.stderr).toBe(0);
       expect(cli.stdout).toContain('SF1234567890');
       // Shipping time is the wall clock of the command; re-ship under the test clock to control it.
-      expect((await ship(server.dataDir, [orderno, '99', 'SF1234567890'], now)).ok).toBe(true);
+      expect((await ship(server.config, [orderno, '99', 'SF1234567890'], now)).ok).toBe(true);
 
       const [record] = (await server.form('/v3_handle', { action: 'requestorder', deviceid: DEVICE })).result;
       expect(record).toMatchObject({ status: 3, express: '99', waybillno: 'SF1234567890' });

@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/server';
+import { testStore } from './support/stores';
 
 describe('start-up requests', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'qingge-startup-'));
@@ -49,11 +49,11 @@ describe('start-up requests', () => {
       action: 'submitlog',
     };
     expect(await server.form('/v3_handle', fields)).toEqual({ status: 'SUCCESS' });
-    const db = new Database(path.join(server.dataDir, 'qingge.sqlite'), { readonly: true });
-    const row = db
-      .prepare('SELECT brand, screensize FROM startup_logs WHERE deviceid = ?')
-      .get(fields.deviceid);
-    db.close();
+    const row = await testStore.row(
+      server.dataDir,
+      'SELECT brand, screensize FROM startup_logs WHERE deviceid = $1',
+      [fields.deviceid],
+    );
     expect(row).toEqual({ brand: 'Xiaomi', screensize: '851×393' });
   });
 
@@ -64,7 +64,11 @@ describe('start-up requests', () => {
     const page = await fetch(server.url + '/');
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('晴格证件照');
-    expect(await (await fetch(server.url + '/health')).json()).toEqual({ status: 'ok', photo: 'ready' });
+    expect(await (await fetch(server.url + '/health')).json()).toEqual({
+      status: 'ok',
+      photo: 'ready',
+      database: testStore.engine,
+    });
   });
 
   it('answers a failure while the catalogue file is missing', async () => {

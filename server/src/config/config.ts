@@ -40,6 +40,8 @@ export interface Config {
   deviceRateLimit: number;
   /** Longest time a client may take to send a whole request, in milliseconds. */
   requestTimeoutMs: number;
+  /** PostgreSQL address shared by every server; null: the SQLite file in the data folder. */
+  databaseUrl: string | null;
 }
 
 function number(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -63,6 +65,14 @@ function list(env: NodeJS.ProcessEnv, key: string, fallback: string[]): string[]
     .split(',')
     .map((item) => item.trim().toLowerCase())
     .filter(Boolean);
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_URL;
+  if (!raw) return null;
+  // The address carries the password: it is never repeated in the message.
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return raw;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -97,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     writeRateLimit: number(env, 'WRITE_RATE_LIMIT', 120),
     deviceRateLimit: number(env, 'DEVICE_RATE_LIMIT', 60),
     requestTimeoutMs: Math.max(1, number(env, 'REQUEST_TIMEOUT_S', 120)) * 1000,
+    databaseUrl: databaseUrl(env),
   };
 }
 

@@ -6,6 +6,7 @@ import { buildServer, createLogger, type ServerOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config/config';
 import type { PhotoPipeline } from '../../src/photo/pipeline';
 import { FakePipeline } from './fakePipeline';
+import { testStore } from './stores';
 
 // Answers are whatever the server sent; the tests check their shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -47,7 +48,13 @@ export async function startTestServer<P extends PhotoPipeline = FakePipeline>(
 ): Promise<TestServer<P>> {
   const ownDir = options.dataDir ? null : mkdtempSync(path.join(tmpdir(), 'qingge-server-'));
   const dataDir = options.dataDir ?? path.join(ownDir!, 'data');
-  const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...options.env });
+  const config = loadConfig({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    ...(await testStore.env(dataDir)),
+    ...options.env,
+  });
   const pipeline = options.pipeline ?? (new FakePipeline() as PhotoPipeline as P);
   const app = await buildServer({
     ...options,
