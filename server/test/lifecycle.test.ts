@@ -13,6 +13,7 @@ import {
 } from './support/flows';
 import { FakePipeline } from './support/fakePipeline';
 import { startTestServer } from './support/server';
+import { testStore } from './support/stores';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -72,7 +73,7 @@ describe('shipping and tracking', () => {
         ['--import', 'tsx', 'src/operations/ops.ts', 'ship', orderno, '99', 'SF1234567890'],
         {
           cwd: path.resolve(import.meta.dirname, '..'),
-          env: { ...process.env, DATA_DIR: server.dataDir },
+          env: { ...process.env, DATA_DIR: server.dataDir, ...(await testStore.env(server.dataDir)) },
           encoding: 'utf8',
         },
       );
