@@ -12,7 +12,8 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import pino from 'pino';
 import { catalogueFromFile } from './config/catalogue';
 import type { Config } from './config/config';
-import { FileStore } from './files/fileStore';
+import { localFileStore } from './files/localFileStore';
+import { s3FileStore } from './files/s3FileStore';
 import { createFinisher } from './orders/finished';
 import { simulatedCourier, type CourierProvider } from './logistics/courier';
 import type { Clock } from './files/names';
@@ -104,10 +105,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     config,
     clock,
     store: database.store,
-    files: new FileStore(config.dataDir),
+    files: config.s3 ? s3FileStore(config.s3) : localFileStore(config.dataDir),
     secrets: loadSecrets(config.dataDir),
     pipeline,
   };
+  await services.files.ping().catch(async (error: unknown) => {
+    await database.close();
+    const where = services.files.kind === 's3' ? 'object storage at S3_ENDPOINT/S3_BUCKET' : 'files folder';
+    throw new Error(`${where} is unreachable: ${(error as Error).message}`, { cause: error });
+  });
   const finisher = createFinisher(services);
   // Live mode takes money through the real providers; the sandbox and its routes exist only without it.
   const live = config.payments ? liveProvider(config.payments, clock) : null;
@@ -136,12 +142,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The models warm up in the background once the server is ready; photo requests wait for them,
   // everything else is served at once.
   let photo: 'starting' | 'ready' | 'failed' = 'starting';
-  // A server that cannot reach its database is taken out of the load balancer's rotation (503).
+  // A server that cannot reach its database or files is taken out of the load balancer's rotation (503).
   registerStartupRoutes(app, config, catalogue, async () => {
-    await database.ping().catch((error: unknown) => {
-      throw Object.assign(new Error('database unreachable', { cause: error }), { statusCode: 503 });
+    await Promise.all([database.ping(), services.files.ping()]).catch((error: unknown) => {
+      throw Object.assign(new Error('storage unreachable', { cause: error }), { statusCode: 503 });
     });
-    return { status: 'ok', photo, database: database.engine };
+    return { status: 'ok', photo, database: database.engine, files: services.files.kind };
   });
 
   const actions: Record<string, Action> = {

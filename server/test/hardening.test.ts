@@ -19,7 +19,7 @@ import {
 } from './support/flows';
 import { FakePipeline, portrait } from './support/fakePipeline';
 import { startTestServer, type Json, type TestServer } from './support/server';
-import { testStore } from './support/stores';
+import { testFiles, testStore } from './support/stores';
 
 const DAY = 86_400_000;
 const MB = 1024 * 1024;
@@ -171,19 +171,23 @@ describe('a full disk', () => {
     }
   });
 
-  it('answers a write that fails (no room for the file) as busy, and serves the next request', async () => {
-    const server = await startTestServer();
-    try {
-      // a file where the preview's folder should be: every write into it fails
-      mkdirSync(path.join(server.dataDir, 'files'), { recursive: true });
-      writeFileSync(path.join(server.dataDir, 'files', 'img_cut_hd'), '');
-      expect(await makePhoto(server)).toEqual(BUSY);
-      rmSync(path.join(server.dataDir, 'files', 'img_cut_hd'));
-      expect((await makePhoto(server)).status).toBe('SUCCESS');
-    } finally {
-      await server.close();
-    }
-  });
+  // A full disk is the files folder's failure; object storage answers its own errors.
+  it.skipIf(testFiles.kind === 's3')(
+    'answers a write that fails (no room for the file) as busy, and serves the next request',
+    async () => {
+      const server = await startTestServer();
+      try {
+        // a file where the preview's folder should be: every write into it fails
+        mkdirSync(path.join(server.dataDir, 'files'), { recursive: true });
+        writeFileSync(path.join(server.dataDir, 'files', 'img_cut_hd'), '');
+        expect(await makePhoto(server)).toEqual(BUSY);
+        rmSync(path.join(server.dataDir, 'files', 'img_cut_hd'));
+        expect((await makePhoto(server)).status).toBe('SUCCESS');
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('orders belong to the device that placed them', () => {
@@ -269,18 +273,24 @@ describe('purge', () => {
     // what a crash leaves: files and a work folder without a row, half-written files
     const orphan = newName(now);
     const day = orphan.slice(0, 6);
+    // (object storage has no half-written objects: its PUT is whole or nothing)
     const leftovers = [
       `files/img_cut_hd/${day}/${orphan}.png`,
       `files/download/${day}/${orphan}_std.jpg`,
       `work/uploads/${orphan}/source`,
-      `files/img_cut_hd/${day}/${paid}.png.x1.tmp`,
       `work/uploads/${paid}/source.123.4.partial`,
+      ...(testFiles.kind === 'local' ? [`files/img_cut_hd/${day}/${paid}.png.x1.tmp`] : []),
     ];
     for (const file of leftovers) {
-      mkdirSync(path.dirname(path.join(dataDir, file)), { recursive: true });
-      writeFileSync(path.join(dataDir, file), 'x');
+      if (file.startsWith('files/')) await testFiles.put(dataDir, file.slice('files/'.length), 'x');
+      else {
+        mkdirSync(path.dirname(path.join(dataDir, file)), { recursive: true });
+        writeFileSync(path.join(dataDir, file), 'x');
+      }
     }
-    const exists = (file: string) => {
+    const exists = async (file: string) => {
+      if (file.startsWith('files/'))
+        return (await testFiles.keys(dataDir)).includes(file.slice('files/'.length));
       try {
         statSync(path.join(dataDir, file));
         return true;
@@ -294,8 +304,10 @@ describe('purge', () => {
     const second = await startTestServer({ pipeline, clock: () => now, dataDir });
     await second.app.close();
     // the pipeline removes its own folder when told to discard it
-    expect(leftovers.map(exists)).toEqual([false, false, true, false, false]);
-    expect(exists(`files/download/${day}/${paid}_std.jpg`)).toBe(true);
+    expect(await Promise.all(leftovers.map(exists))).toEqual(
+      [false, false, true, false, false].slice(0, leftovers.length),
+    );
+    expect(await exists(`files/download/${day}/${paid}_std.jpg`)).toBe(true);
     expect(pipeline.discarded).toEqual([orphan]);
 
     const counts = () => Promise.all(tables.map((table) => testStore.count(dataDir, table)));
@@ -347,7 +359,8 @@ describe('connections and files', () => {
       expect(mode('.')).toBe(0o700);
       expect(mode('secrets.json')).toBe(0o600);
       if (testStore.engine === 'sqlite') expect(mode('qingge.sqlite')).toBe(0o600);
-      expect(mode(`files/img_cut_hd/${photo.filename.slice(0, 6)}/${photo.filename}.png`)).toBe(0o600);
+      if (testFiles.kind === 'local')
+        expect(mode(`files/img_cut_hd/${photo.filename.slice(0, 6)}/${photo.filename}.png`)).toBe(0o600);
     } finally {
       await server.close();
       rmSync(root, { recursive: true, force: true });

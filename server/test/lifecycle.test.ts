@@ -1,5 +1,4 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ship } from '../src/operations/ops';
@@ -13,17 +12,10 @@ import {
 } from './support/flows';
 import { FakePipeline } from './support/fakePipeline';
 import { startTestServer } from './support/server';
-import { testStore } from './support/stores';
+import { testFiles, testStore } from './support/stores';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
-
-function filesUnder(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => entry.name);
-}
 
 describe('seven-day purge', () => {
   it('removes expired orders, uploads and files at start-up and keeps younger ones', async () => {
@@ -40,7 +32,7 @@ describe('seven-day purge', () => {
     now += 5 * DAY + 1000; // the first two are now seven days and a second old
     const second = await startTestServer({ pipeline, clock: () => now, dataDir: first.dataDir });
     try {
-      const files = filesUnder(path.join(second.dataDir, 'files'));
+      const files = (await testFiles.keys(second.dataDir)).map((key) => path.basename(key));
       expect(files.some((name) => name.startsWith(old) || name.startsWith(oldUpload))).toBe(false);
       expect(files.some((name) => name.startsWith(young))).toBe(true);
       expect(pipeline.discarded.sort()).toEqual([old, oldUpload].sort());

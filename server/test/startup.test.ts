@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/server';
-import { testStore } from './support/stores';
+import { testFiles, testStore } from './support/stores';
 
 describe('start-up requests', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'qingge-startup-'));
@@ -68,6 +68,7 @@ describe('start-up requests', () => {
       status: 'ok',
       photo: 'ready',
       database: testStore.engine,
+      files: testFiles.kind,
     });
   });
 

@@ -6,7 +6,7 @@ import { buildServer, createLogger, type ServerOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config/config';
 import type { PhotoPipeline } from '../../src/photo/pipeline';
 import { FakePipeline } from './fakePipeline';
-import { testStore } from './stores';
+import { testFiles, testStore } from './stores';
 
 // Answers are whatever the server sent; the tests check their shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -53,6 +53,7 @@ export async function startTestServer<P extends PhotoPipeline = FakePipeline>(
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     ...(await testStore.env(dataDir)),
+    ...(await testFiles.env(dataDir)),
     ...options.env,
   });
   const pipeline = options.pipeline ?? (new FakePipeline() as PhotoPipeline as P);

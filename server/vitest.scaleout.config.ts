@@ -1,10 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
-// The server suite once more, every test server on PostgreSQL instead of SQLite; the photo and outfit
-// tests that never open a store are left to the first run.
+// The server suite once more, every test server on PostgreSQL and object storage instead of SQLite and
+// the files folder; the photo and outfit tests that never touch either are left to the first run.
 export default defineConfig({
   test: {
-    name: 'server-postgres',
+    name: 'server-scaleout',
     root: import.meta.dirname,
     include: ['test/**/*.test.ts'],
     exclude: [
@@ -14,8 +14,8 @@ export default defineConfig({
       'test/outfits/**',
     ],
     environment: 'node',
-    env: { QINGGE_TEST_STORE: 'postgres' },
-    globalSetup: ['test/support/postgresSetup.ts'],
+    env: { QINGGE_TEST_STORE: 'postgres', QINGGE_TEST_FILES: 's3' },
+    globalSetup: ['test/support/scaleOutSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },
