@@ -16,6 +16,8 @@ export default defineConfig({
     environment: 'node',
     env: { QINGGE_TEST_STORE: 'postgres', QINGGE_TEST_FILES: 's3' },
     globalSetup: ['test/support/scaleOutSetup.ts'],
+    // After the other projects, so its servers do not crowd their timing-sensitive tests.
+    sequence: { groupOrder: 1 },
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

@@ -84,3 +84,28 @@ describe('start-up requests', () => {
     }
   });
 });
+
+describe('start-up with a configured engine out of reach', () => {
+  // Port 1 on the loopback answers nothing: the engine is down.
+  it.each([
+    [
+      'PostgreSQL',
+      { DATABASE_URL: 'postgres://qingge:secret-word@127.0.0.1:1/qingge' },
+      /DATABASE_URL is unreachable/,
+    ],
+    [
+      'object storage',
+      {
+        S3_ENDPOINT: 'http://127.0.0.1:1',
+        S3_BUCKET: 'photos',
+        S3_ACCESS_KEY_ID: 'k',
+        S3_SECRET_ACCESS_KEY: 's',
+      },
+      /object storage at S3_ENDPOINT\/S3_BUCKET is unreachable/,
+    ],
+  ])('refuses to start, naming %s and no password', async (_engine, env, message) => {
+    const started = startTestServer({ env });
+    await expect(started).rejects.toThrow(message);
+    await expect(started).rejects.not.toThrow(/secret-word/);
+  });
+});

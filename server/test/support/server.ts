@@ -62,6 +62,9 @@ export async function startTestServer<P extends PhotoPipeline = FakePipeline>(
     pipeline,
     config,
     logger: options.logger ?? createLogger('silent'),
+  }).catch((error: unknown) => {
+    if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+    throw error;
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
