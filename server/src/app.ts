@@ -12,7 +12,8 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import pino from 'pino';
 import { catalogueFromFile } from './config/catalogue';
 import type { Config } from './config/config';
-import { FileStore } from './files/fileStore';
+import { localFileStore } from './files/localFileStore';
+import { s3FileStore } from './files/s3FileStore';
 import { createFinisher } from './orders/finished';
 import { simulatedCourier, type CourierProvider } from './logistics/courier';
 import type { Clock } from './files/names';
@@ -36,9 +37,7 @@ import { registerStartupRoutes, submitlogAction } from './routes/startup';
 import { toolActions } from './routes/tools';
 import { loadSecrets } from './config/secrets';
 import type { Services } from './services';
-import { openDatabase } from './store/database';
-import { sqliteLogStore } from './store/logs';
-import { sqliteStore } from './store/sqlite';
+import { openStore } from './store/open';
 import { appFileOptions } from './files/app-files';
 
 const WARM_UP_WAIT_MS = 60_000;
@@ -102,15 +101,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Names, phone numbers, addresses and photos: readable by the server's own user only.
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   chmodSync(config.dataDir, 0o700);
-  const db = openDatabase(config.dataDir);
+  const database = await openStore(config);
   const services: Services = {
     config,
     clock,
-    store: sqliteStore(db),
-    files: new FileStore(config.dataDir),
+    store: database.store,
+    files: config.s3 ? s3FileStore(config.s3) : localFileStore(config.dataDir),
     secrets: loadSecrets(config.dataDir),
     pipeline,
   };
+  await services.files.ping().catch(async (error: unknown) => {
+    await database.close();
+    const where = services.files.kind === 's3' ? 'object storage at S3_ENDPOINT/S3_BUCKET' : 'files folder';
+    throw new Error(`${where} is unreachable: ${(error as Error).message}`, { cause: error });
+  });
   const finisher = createFinisher(services);
   // Live mode takes money through the real providers; the sandbox and its routes exist only without it.
   const live = config.payments ? liveProvider(config.payments, clock) : null;
@@ -139,13 +143,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The models warm up in the background once the server is ready; photo requests wait for them,
   // everything else is served at once.
   let photo: 'starting' | 'ready' | 'failed' = 'starting';
-  registerStartupRoutes(app, config, catalogue, () => {
-    db.prepare('SELECT 1').get();
-    return { status: 'ok', photo };
+  // A server that cannot reach its database or files is taken out of the load balancer's rotation (503).
+  registerStartupRoutes(app, config, catalogue, async () => {
+    await Promise.all([database.ping(), services.files.ping()]).catch((error: unknown) => {
+      throw Object.assign(new Error('storage unreachable', { cause: error }), { statusCode: 503 });
+    });
+    return { status: 'ok', photo, database: database.engine, files: services.files.kind };
   });
 
   const actions: Record<string, Action> = {
-    submitlog: submitlogAction(sqliteLogStore(db), clock),
+    submitlog: submitlogAction(database.logs, clock),
     ...photoActions(services),
     ...toolActions(services),
     ...orderActions(services, settlement),
@@ -219,7 +226,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Closing the models while they still load can crash the native runtime; give the load a while.
     await Promise.race([warming, new Promise((resolve) => setTimeout(resolve, WARM_UP_WAIT_MS).unref())]);
     await pipeline.close();
-    db.close();
+    await database.close();
   });
   return app;
 }

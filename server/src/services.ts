@@ -3,13 +3,13 @@ import type { FileStore } from './files/fileStore';
 import type { Clock } from './files/names';
 import type { PhotoPipeline } from './photo/pipeline';
 import type { Secrets } from './config/secrets';
-import type { FeedbackStore, OrderStore, PaymentStore, RecordStore, UploadStore } from './store/types';
+import type { Store } from './store/types';
 
 /** What the route modules share. */
 export interface Services {
   config: Config;
   clock: Clock;
-  store: UploadStore & OrderStore & PaymentStore & FeedbackStore & RecordStore;
+  store: Store;
   files: FileStore;
   secrets: Secrets;
   pipeline: PhotoPipeline;

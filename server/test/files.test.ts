@@ -1,9 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { downloadUrl, payByWxpay, unpaidPhotoOrder } from './support/flows';
 import { startTestServer, type TestServer } from './support/server';
+import { testFiles } from './support/stores';
 
 /** GET by raw path: fetch would resolve the dot segments that these tests need to send as they are. */
 async function rawGet(server: TestServer, target: string): Promise<{ status: number; body: string }> {
@@ -31,8 +30,7 @@ describe('file routes', () => {
     await payByWxpay(server, paid);
     unpaid = await unpaidPhotoOrder(server);
     // A file outside the result folders that a traversal would aim for.
-    mkdirSync(path.join(server.dataDir, 'files'), { recursive: true });
-    writeFileSync(path.join(server.dataDir, 'files', 'secret.png'), 'secret');
+    await testFiles.put(server.dataDir, 'secret.png', 'secret');
   });
   afterAll(() => server.close());
 

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -20,6 +19,7 @@ import {
 } from './support/flows';
 import { FakePipeline, portrait } from './support/fakePipeline';
 import { startTestServer, type Json, type TestServer } from './support/server';
+import { testFiles, testStore } from './support/stores';
 
 const DAY = 86_400_000;
 const MB = 1024 * 1024;
@@ -174,19 +174,23 @@ describe('a full disk', () => {
     }
   });
 
-  it('answers a write that fails (no room for the file) as busy, and serves the next request', async () => {
-    const server = await startTestServer();
-    try {
-      // a file where the preview's folder should be: every write into it fails
-      mkdirSync(path.join(server.dataDir, 'files'), { recursive: true });
-      writeFileSync(path.join(server.dataDir, 'files', 'img_cut_hd'), '');
-      expect(await makePhoto(server)).toEqual(BUSY);
-      rmSync(path.join(server.dataDir, 'files', 'img_cut_hd'));
-      expect((await makePhoto(server)).status).toBe('SUCCESS');
-    } finally {
-      await server.close();
-    }
-  });
+  // A full disk is the files folder's failure; object storage answers its own errors.
+  it.skipIf(testFiles.kind === 's3')(
+    'answers a write that fails (no room for the file) as busy, and serves the next request',
+    async () => {
+      const server = await startTestServer();
+      try {
+        // a file where the preview's folder should be: every write into it fails
+        mkdirSync(path.join(server.dataDir, 'files'), { recursive: true });
+        writeFileSync(path.join(server.dataDir, 'files', 'img_cut_hd'), '');
+        expect(await makePhoto(server)).toEqual(BUSY);
+        rmSync(path.join(server.dataDir, 'files', 'img_cut_hd'));
+        expect((await makePhoto(server)).status).toBe('SUCCESS');
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('orders belong to the device that placed them', () => {
@@ -272,18 +276,24 @@ describe('purge', () => {
     // what a crash leaves: files and a work folder without a row, half-written files
     const orphan = newName(now);
     const day = orphan.slice(0, 6);
+    // (object storage has no half-written objects: its PUT is whole or nothing)
     const leftovers = [
       `files/img_cut_hd/${day}/${orphan}.png`,
       `files/download/${day}/${orphan}_std.jpg`,
       `work/uploads/${orphan}/source`,
-      `files/img_cut_hd/${day}/${paid}.png.x1.tmp`,
       `work/uploads/${paid}/source.123.4.partial`,
+      ...(testFiles.kind === 'local' ? [`files/img_cut_hd/${day}/${paid}.png.x1.tmp`] : []),
     ];
     for (const file of leftovers) {
-      mkdirSync(path.dirname(path.join(dataDir, file)), { recursive: true });
-      writeFileSync(path.join(dataDir, file), 'x');
+      if (file.startsWith('files/')) await testFiles.put(dataDir, file.slice('files/'.length), 'x');
+      else {
+        mkdirSync(path.dirname(path.join(dataDir, file)), { recursive: true });
+        writeFileSync(path.join(dataDir, file), 'x');
+      }
     }
-    const exists = (file: string) => {
+    const exists = async (file: string) => {
+      if (file.startsWith('files/'))
+        return (await testFiles.keys(dataDir)).includes(file.slice('files/'.length));
       try {
         statSync(path.join(dataDir, file));
         return true;
@@ -297,25 +307,20 @@ describe('purge', () => {
     const second = await startTestServer({ pipeline, clock: () => now, dataDir });
     await second.app.close();
     // the pipeline removes its own folder when told to discard it
-    expect(leftovers.map(exists)).toEqual([false, false, true, false, false]);
-    expect(exists(`files/download/${day}/${paid}_std.jpg`)).toBe(true);
+    expect(await Promise.all(leftovers.map(exists))).toEqual(
+      [false, false, true, false, false].slice(0, leftovers.length),
+    );
+    expect(await exists(`files/download/${day}/${paid}_std.jpg`)).toBe(true);
     expect(pipeline.discarded).toEqual([orphan]);
 
-    const count = (table: string) => {
-      const db = new Database(path.join(dataDir, 'qingge.sqlite'), { readonly: true });
-      try {
-        return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      } finally {
-        db.close();
-      }
-    };
+    const counts = () => Promise.all(tables.map((table) => testStore.count(dataDir, table)));
     const tables = ['feedback', 'startup_logs', 'payments', 'orders', 'uploads'];
-    expect(tables.map(count)).toEqual([1, 1, 1, 1, 1]);
+    expect(await counts()).toEqual([1, 1, 1, 1, 1]);
 
     now += 7 * DAY;
     const third = await startTestServer({ pipeline, clock: () => now, dataDir });
     await third.close();
-    expect(tables.map(count)).toEqual([0, 0, 0, 0, 0]);
+    expect(await counts()).toEqual([0, 0, 0, 0, 0]);
   });
 });
 
@@ -356,8 +361,9 @@ describe('connections and files', () => {
       const mode = (file: string) => statSync(path.join(dataDir, file)).mode & 0o777;
       expect(mode('.')).toBe(0o700);
       expect(mode('secrets.json')).toBe(0o600);
-      expect(mode('qingge.sqlite')).toBe(0o600);
-      expect(mode(`files/img_cut_hd/${photo.filename.slice(0, 6)}/${photo.filename}.png`)).toBe(0o600);
+      if (testStore.engine === 'sqlite') expect(mode('qingge.sqlite')).toBe(0o600);
+      if (testFiles.kind === 'local')
+        expect(mode(`files/img_cut_hd/${photo.filename.slice(0, 6)}/${photo.filename}.png`)).toBe(0o600);
     } finally {
       await server.close();
       rmSync(root, { recursive: true, force: true });

@@ -1,5 +1,4 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ship } from '../src/operations/ops';
@@ -13,16 +12,10 @@ import {
 } from './support/flows';
 import { FakePipeline } from './support/fakePipeline';
 import { startTestServer } from './support/server';
+import { testFiles, testStore } from './support/stores';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
-
-function filesUnder(dir: string): string[] {
-  if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => entry.name);
-}
 
 describe('seven-day purge', () => {
   it('removes expired orders, uploads and files at start-up and keeps younger ones', async () => {
@@ -39,7 +32,7 @@ describe('seven-day purge', () => {
     now += 5 * DAY + 1000; // the first two are now seven days and a second old
     const second = await startTestServer({ pipeline, clock: () => now, dataDir: first.dataDir });
     try {
-      const files = filesUnder(path.join(second.dataDir, 'files'));
+      const files = (await testFiles.keys(second.dataDir)).map((key) => path.basename(key));
       expect(files.some((name) => name.startsWith(old) || name.startsWith(oldUpload))).toBe(false);
       expect(files.some((name) => name.startsWith(young))).toBe(true);
       expect(pipeline.discarded.sort()).toEqual([old, oldUpload].sort());
@@ -61,25 +54,25 @@ describe('shipping and tracking', () => {
       const fields = printOrderFields(photo.filename, { waybilltype: '2', fee2: '10', totalfee: '29.90' });
       await server.form('/v3_handle', fields);
       const orderno = photo.filename;
-      expect((await ship(server.dataDir, [orderno], now)).ok).toBe(false); // unpaid
+      expect((await ship(server.config, [orderno], now)).ok).toBe(false); // unpaid
       await payByWxpay(server, orderno, '29.90', '2');
 
-      expect((await ship(server.dataDir, [orderno, '42'], now)).ok).toBe(false); // unknown carrier
-      expect((await ship(server.dataDir, [orderno, '99', '../etc'], now)).ok).toBe(false);
+      expect((await ship(server.config, [orderno, '42'], now)).ok).toBe(false); // unknown carrier
+      expect((await ship(server.config, [orderno, '99', '../etc'], now)).ok).toBe(false);
       // The command runs in its own process against the database of the running server.
       const cli = spawnSync(
         process.execPath,
         ['--import', 'tsx', 'src/operations/ops.ts', 'ship', orderno, '99', 'SF1234567890'],
         {
           cwd: path.resolve(import.meta.dirname, '..'),
-          env: { ...process.env, DATA_DIR: server.dataDir },
+          env: { ...process.env, DATA_DIR: server.dataDir, ...(await testStore.env(server.dataDir)) },
           encoding: 'utf8',
         },
       );
       expect(cli.status, cli.stderr).toBe(0);
       expect(cli.stdout).toContain('SF1234567890');
       // Shipping time is the wall clock of the command; re-ship under the test clock to control it.
-      expect((await ship(server.dataDir, [orderno, '99', 'SF1234567890'], now)).ok).toBe(true);
+      expect((await ship(server.config, [orderno, '99', 'SF1234567890'], now)).ok).toBe(true);
 
       const [record] = (await server.form('/v3_handle', { action: 'requestorder', deviceid: DEVICE })).result;
       expect(record).toMatchObject({ status: 3, express: '99', waybillno: 'SF1234567890' });

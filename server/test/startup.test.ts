@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/server';
+import { testFiles, testStore } from './support/stores';
 
 describe('start-up requests', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'qingge-startup-'));
@@ -49,11 +49,11 @@ describe('start-up requests', () => {
       action: 'submitlog',
     };
     expect(await server.form('/v3_handle', fields)).toEqual({ status: 'SUCCESS' });
-    const db = new Database(path.join(server.dataDir, 'qingge.sqlite'), { readonly: true });
-    const row = db
-      .prepare('SELECT brand, screensize FROM startup_logs WHERE deviceid = ?')
-      .get(fields.deviceid);
-    db.close();
+    const row = await testStore.row(
+      server.dataDir,
+      'SELECT brand, screensize FROM startup_logs WHERE deviceid = $1',
+      [fields.deviceid],
+    );
     expect(row).toEqual({ brand: 'Xiaomi', screensize: '851×393' });
   });
 
@@ -64,7 +64,12 @@ describe('start-up requests', () => {
     const page = await fetch(server.url + '/');
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('晴格证件照');
-    expect(await (await fetch(server.url + '/health')).json()).toEqual({ status: 'ok', photo: 'ready' });
+    expect(await (await fetch(server.url + '/health')).json()).toEqual({
+      status: 'ok',
+      photo: 'ready',
+      database: testStore.engine,
+      files: testFiles.kind,
+    });
   });
 
   it('answers a failure while the catalogue file is missing', async () => {
@@ -77,5 +82,30 @@ describe('start-up requests', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('start-up with a configured engine out of reach', () => {
+  // Port 1 on the loopback answers nothing: the engine is down.
+  it.each([
+    [
+      'PostgreSQL',
+      { DATABASE_URL: 'postgres://qingge:secret-word@127.0.0.1:1/qingge' },
+      /DATABASE_URL is unreachable/,
+    ],
+    [
+      'object storage',
+      {
+        S3_ENDPOINT: 'http://127.0.0.1:1',
+        S3_BUCKET: 'photos',
+        S3_ACCESS_KEY_ID: 'k',
+        S3_SECRET_ACCESS_KEY: 's',
+      },
+      /object storage at S3_ENDPOINT\/S3_BUCKET is unreachable/,
+    ],
+  ])('refuses to start, naming %s and no password', async (_engine, env, message) => {
+    const started = startTestServer({ env });
+    await expect(started).rejects.toThrow(message);
+    await expect(started).rejects.not.toThrow(/secret-word/);
   });
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { loadPaymentCredentials, type PaymentCredentials } from '../payments/credentials';
+import type { S3Settings } from '../files/s3FileStore';
+import { loadPaymentCredentials, secret, type PaymentCredentials } from '../payments/credentials';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
 
@@ -45,6 +46,10 @@ export interface Config {
   deviceRateLimit: number;
   /** Longest time a client may take to send a whole request, in milliseconds. */
   requestTimeoutMs: number;
+  /** PostgreSQL address shared by every server; null: the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  /** Object storage for result and finished files; null: the files folder in the data folder. */
+  s3: S3Settings | null;
 }
 
 function number(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
@@ -68,6 +73,35 @@ function list(env: NodeJS.ProcessEnv, key: string, fallback: string[]): string[]
     .split(',')
     .map((item) => item.trim().toLowerCase())
     .filter(Boolean);
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_URL;
+  if (!raw) return null;
+  // The address carries the password: it is never repeated in the message.
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
+function s3Settings(env: NodeJS.ProcessEnv, dataDir: string): S3Settings | null {
+  if (!env.S3_BUCKET) {
+    if (env.S3_ENDPOINT) throw new Error('S3_ENDPOINT is set without S3_BUCKET');
+    return null;
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID ?? '';
+  const secretAccessKey = secret(env, dataDir, 'S3_SECRET_ACCESS_KEY') ?? '';
+  if (!accessKeyId || !secretAccessKey)
+    throw new Error(
+      'S3_BUCKET needs S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (or S3_SECRET_ACCESS_KEY_FILE)',
+    );
+  return {
+    endpoint: text(env, 'S3_ENDPOINT', 'https://s3.amazonaws.com'),
+    bucket: env.S3_BUCKET,
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: text(env, 'S3_PATH_STYLE', '1') === '1',
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -106,6 +140,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     writeRateLimit: number(env, 'WRITE_RATE_LIMIT', 120),
     deviceRateLimit: number(env, 'DEVICE_RATE_LIMIT', 60),
     requestTimeoutMs: Math.max(1, number(env, 'REQUEST_TIMEOUT_S', 120)) * 1000,
+    databaseUrl: databaseUrl(env),
+    s3: s3Settings(env, dataDir),
   };
 }
 

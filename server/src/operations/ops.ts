@@ -1,14 +1,13 @@
-// Operator commands on the server's database; safe to run while the server is up (SQLite WAL).
+// Operator commands on the server's database (SQLite or PostgreSQL); safe to run while servers are up.
 //   npm run ops -- ship <orderno> [carrier] [waybill]   mark a paid print order shipped
-import { loadConfig } from '../config/config';
+import { loadConfig, type Config } from '../config/config';
 import { CARRIERS, DEFAULT_CARRIER, simulatedCourier } from '../logistics/courier';
 import { isName } from '../files/names';
-import { openDatabase } from '../store/database';
-import { sqliteStore } from '../store/sqlite';
+import { openStore } from '../store/open';
 
 type Outcome = { ok: boolean; message: string };
 
-export async function ship(dataDir: string, args: string[], now = Date.now()): Promise<Outcome> {
+export async function ship(config: Config, args: string[], now = Date.now()): Promise<Outcome> {
   const [orderno, carrierArg, waybillArg] = args;
   if (!isName(orderno)) return { ok: false, message: 'usage: ship <orderno> [carrier] [waybill]' };
   if (carrierArg !== undefined && !(carrierArg in CARRIERS)) {
@@ -20,9 +19,9 @@ export async function ship(dataDir: string, args: string[], now = Date.now()): P
   if (waybillArg !== undefined && !/^[0-9A-Za-z]{6,32}$/.test(waybillArg)) {
     return { ok: false, message: 'a waybill number is 6 to 32 letters and digits' };
   }
-  const db = openDatabase(dataDir);
+  const database = await openStore(config);
   try {
-    const store = sqliteStore(db);
+    const { store } = database;
     const order = await store.getOrder(orderno);
     if (!order || order.ordertype !== 2 || (order.status !== '2' && order.status !== '3')) {
       return { ok: false, message: `no paid print order ${orderno}` };
@@ -33,17 +32,17 @@ export async function ship(dataDir: string, args: string[], now = Date.now()): P
     await store.markShipped(orderno, carrier, waybill, now);
     return { ok: true, message: `${orderno} shipped with ${CARRIERS[carrier]}, waybill ${waybill}` };
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
-const COMMANDS: Record<string, (dataDir: string, args: string[]) => Promise<Outcome>> = { ship };
+const COMMANDS: Record<string, (config: Config, args: string[]) => Promise<Outcome>> = { ship };
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const [command, ...args] = process.argv.slice(2);
   const run = COMMANDS[command ?? ''];
   const result = run
-    ? await run(loadConfig().dataDir, args)
+    ? await run(loadConfig(), args)
     : { ok: false, message: `commands: ${Object.keys(COMMANDS).join(', ')}` };
   (result.ok ? console.log : console.error)(result.message);
   process.exitCode = result.ok ? 0 : 1;

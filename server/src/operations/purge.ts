@@ -1,5 +1,5 @@
 import type { Dirent } from 'node:fs';
-import { readdir, rm, rmdir } from 'node:fs/promises';
+import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { workDirOf } from '../config/config';
 import { isName, nameTime } from '../files/names';
@@ -8,8 +8,6 @@ import type { Services } from '../services';
 const DAY = 86_400_000;
 /** A file is written just before its upload's row: younger orphans may still be getting one. */
 const ORPHAN_GRACE_MS = 3600_000;
-/** The name a result or finished file belongs to. */
-const FILE_NAME = /^([0-9A-Za-z]+)(?:_std|_hd|_typeset)?\.(?:png|jpg)$/;
 const LEFTOVER = /\.(?:partial|tmp)$/;
 
 type Log = { info: (o: object, m: string) => void; warn: (o: object, m: string) => void };
@@ -50,21 +48,7 @@ async function isOrphan(services: Services, name: string | undefined, before: nu
 }
 
 async function removeOrphans(services: Services, before: number, log?: Log): Promise<number> {
-  let removed = 0;
-  for (const folder of await entries(services.files.root)) {
-    if (!folder.isDirectory()) continue;
-    for (const day of await entries(path.join(services.files.root, folder.name))) {
-      const dayDir = path.join(services.files.root, folder.name, day.name);
-      if (!day.isDirectory()) continue;
-      for (const file of await entries(dayDir)) {
-        if (!(await isOrphan(services, FILE_NAME.exec(file.name)?.[1], before))) continue;
-        await rm(path.join(dayDir, file.name), { force: true });
-        removed++;
-      }
-      // Left when empty; a file written into it meanwhile keeps it.
-      await rmdir(dayDir).catch(() => undefined);
-    }
-  }
+  let removed = await services.files.removeWhere((name) => isOrphan(services, name, before));
   for (const entry of await entries(uploadsWorkDir(services))) {
     if (!entry.isDirectory() || !(await isOrphan(services, entry.name, before))) continue;
     await services.pipeline
@@ -77,14 +61,14 @@ async function removeOrphans(services: Services, before: number, log?: Log): Pro
 
 /** Half-written files (`.partial`, `.tmp`) a crash left behind; only safe while nothing is writing. */
 export async function sweepLeftovers(services: Services, log?: Log): Promise<number> {
-  let removed = 0;
-  for (const root of [services.files.root, uploadsWorkDir(services)]) {
-    const found = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
-    for (const entry of found) {
-      if (!entry.isFile() || !LEFTOVER.test(entry.name)) continue;
-      await rm(path.join(entry.parentPath, entry.name), { force: true });
-      removed++;
-    }
+  let removed = await services.files.sweepLeftovers();
+  const found = await readdir(uploadsWorkDir(services), { recursive: true, withFileTypes: true }).catch(
+    () => [],
+  );
+  for (const entry of found) {
+    if (!entry.isFile() || !LEFTOVER.test(entry.name)) continue;
+    await rm(path.join(entry.parentPath, entry.name), { force: true });
+    removed++;
   }
   if (removed > 0) log?.info({ count: removed }, 'half-written files removed');
   return removed;

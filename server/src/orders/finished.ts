@@ -54,8 +54,7 @@ export function createFinisher(services: Services) {
   async function complete(order: OrderRow): Promise<boolean> {
     const endings = order.ordertype <= 2 ? PHOTO_ENDINGS : (['' as const] as const);
     for (const ending of endings) {
-      const file = files.pathOf('download', order.orderno, 'jpg', ending);
-      if (!file || !(await files.exists(file))) return false;
+      if (!(await files.exists('download', order.orderno, 'jpg', ending))) return false;
     }
     return true;
   }

@@ -30,7 +30,7 @@ const ALIPAY = ['ALIPAY_APPID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] as co
 const APPLE = ['APPLE_BUNDLE_ID', 'APPLE_ROOT_CERTS'] as const;
 
 /** The variable's value, or the contents of the file its _FILE twin names. */
-function secret(env: Env, dataDir: string, name: string): string | undefined {
+export function secret(env: Env, dataDir: string, name: string): string | undefined {
   if (env[name]) return env[name];
   const file = env[`${name}_FILE`];
   return file ? readFileSync(path.resolve(dataDir, file), 'utf8').trim() : undefined;

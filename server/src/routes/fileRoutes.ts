@@ -1,7 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { RESULT_FOLDERS, type FinishedEnding } from '../files/fileStore';
+import { RESULT_FOLDERS, type FinishedEnding, type StoredFile } from '../files/fileStore';
 import type { Finisher } from '../orders/finished';
 import { dateFolder, isName } from '../files/names';
 import type { Settlement } from '../payments/settlement';
@@ -18,19 +16,12 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
 }
 
-async function sendFile(reply: FastifyReply, file: string, ext: string, attachment?: string) {
-  let size: number;
-  try {
-    const info = await stat(file);
-    if (!info.isFile()) return notFound(reply);
-    size = info.size;
-  } catch {
-    return notFound(reply);
-  }
-  reply.type(TYPES[ext]).header('Content-Length', size).header('Cache-Control', 'no-cache');
+function sendFile(reply: FastifyReply, file: StoredFile | null, ext: string, attachment?: string) {
+  if (!file) return notFound(reply);
+  reply.type(TYPES[ext]).header('Content-Length', file.size).header('Cache-Control', 'no-cache');
   reply.header('X-Content-Type-Options', 'nosniff');
   if (attachment) reply.header('Content-Disposition', `attachment; filename="${attachment}"`);
-  return reply.send(createReadStream(file));
+  return reply.send(file.body);
 }
 
 /** The file pattern's match when the name it holds is one of ours and sits in its own day folder. */
@@ -57,8 +48,7 @@ export function registerFileRoutes(
     app.get<{ Params: { day: string; file: string } }>(`/${folder}/:day/:file`, async (req, reply) => {
       const match = dayFile(RESULT_FILE, req.params);
       if (!match) return notFound(reply);
-      const file = files.pathOf(folder, match[1], match[2]);
-      return file ? sendFile(reply, file, match[2]) : notFound(reply);
+      return sendFile(reply, await files.open(folder, match[1], match[2]), match[2]);
     });
   }
 
@@ -70,14 +60,13 @@ export function registerFileRoutes(
       order = await store.getOrder(name);
     }
     if (!servesEnding(order, ending)) return notFound(reply);
-    const file = files.pathOf('download', name, 'jpg', ending);
-    if (!file) return notFound(reply);
     try {
       await finisher.ensure(order);
     } catch (error) {
       reply.log.error({ err: error }, 'finished files could not be made');
       return reply.code(503).type('text/plain; charset=utf-8').send('Try again later');
     }
+    const file = await files.open('download', name, 'jpg', ending);
     return sendFile(reply, file, 'jpg', attachment ? `${name}${ending}.jpg` : undefined);
   }
 

@@ -36,7 +36,7 @@ export function registerStartupRoutes(
   app: FastifyInstance,
   config: Config,
   catalogue: CatalogueSource,
-  health: () => object,
+  health: () => Promise<object>,
 ): void {
   const transfer = async () => ({
     status: 'SUCCESS',

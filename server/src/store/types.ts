@@ -137,3 +137,6 @@ export interface RecordStore {
   /** Removes feedback, start-up logs and payments made before the instant, and payments of gone orders. */
   removeRecordsBefore(instant: number): Promise<number>;
 }
+
+/** Everything the routes keep in a database. */
+export interface Store extends UploadStore, OrderStore, PaymentStore, FeedbackStore, RecordStore {}

@@ -46,7 +46,10 @@ describe('the photo server', () => {
     writeFileSync(uploads, '');
     try {
       expect(await makePhoto(portrait)).toEqual({ status: 'ERROR', msg: '服务器繁忙，请稍后重试' });
-      expect(await (await fetch(server.url + '/health')).json()).toEqual({ status: 'ok', photo: 'ready' });
+      expect(await (await fetch(server.url + '/health')).json()).toMatchObject({
+        status: 'ok',
+        photo: 'ready',
+      });
     } finally {
       rmSync(uploads);
     }

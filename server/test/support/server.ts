@@ -6,6 +6,7 @@ import { buildServer, createLogger, type ServerOptions } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config/config';
 import type { PhotoPipeline } from '../../src/photo/pipeline';
 import { FakePipeline } from './fakePipeline';
+import { testFiles, testStore } from './stores';
 
 // Answers are whatever the server sent; the tests check their shape.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -47,13 +48,23 @@ export async function startTestServer<P extends PhotoPipeline = FakePipeline>(
 ): Promise<TestServer<P>> {
   const ownDir = options.dataDir ? null : mkdtempSync(path.join(tmpdir(), 'qingge-server-'));
   const dataDir = options.dataDir ?? path.join(ownDir!, 'data');
-  const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...options.env });
+  const config = loadConfig({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    ...(await testStore.env(dataDir)),
+    ...(await testFiles.env(dataDir)),
+    ...options.env,
+  });
   const pipeline = options.pipeline ?? (new FakePipeline() as PhotoPipeline as P);
   const app = await buildServer({
     ...options,
     pipeline,
     config,
     logger: options.logger ?? createLogger('silent'),
+  }).catch((error: unknown) => {
+    if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+    throw error;
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
