@@ -1,13 +1,18 @@
 import { createApp, h } from 'vue';
 import type { RegionPickerService } from '../types';
-import RegionPicker from './RegionPicker.vue';
-import { regionCodeAt, regionLabel } from './regions';
 
-/** Vant's area picker in a bottom sheet above everything, on the province/city/district list of @vant/area-data. */
+/**
+ * Vant's area picker in a bottom sheet above everything, on the province/city/district list of @vant/area-data.
+ * The list is large (about 160 KB), so it and the picker load when a region is first picked, not with the app.
+ */
 export function createRegionPickerService(): RegionPickerService {
   return {
-    pickRegion: (start) =>
-      new Promise((resolve) => {
+    pickRegion: async (start) => {
+      const [{ default: RegionPicker }, { regionCodeAt, regionLabel }] = await Promise.all([
+        import('./RegionPicker.vue'),
+        import('./regions'),
+      ]);
+      return new Promise((resolve) => {
         const host = document.createElement('div');
         document.body.appendChild(host);
         const picker = createApp({
@@ -22,6 +27,7 @@ export function createRegionPickerService(): RegionPickerService {
             }),
         });
         picker.mount(host);
-      }),
+      });
+    },
   };
 }
