@@ -19,6 +19,11 @@ export interface OrderDetailFields extends PaymentState {
   showMask: number;
   paymentPopupShown: boolean;
   deliverySheetShown: boolean;
+  /** The order number the delivery sheet offers files of. */
+  data: string;
+  isMakeOrder: boolean;
+  /** PaymentPopup mode: 0 choice of channels, 1 one fixed channel. */
+  platform: number;
   /** Photo and print: the load step's loading indicator is still up. */
   ifShowLoading?: boolean;
 }
