@@ -1,5 +1,6 @@
 // What the file-size and background tools do alike around their own processing: the payment settings at
-// opening, the way to the album, and the one-button dialog whose confirm drops the picked photo.
+// opening, the way to the album, the one-button dialog whose confirm drops the picked photo, and the
+// order submission the payment popup starts.
 import type { AppContext, ScreenModel } from '../../app/screen';
 import type { Platform } from '../../platform/types';
 import { albumAllowed } from './photoBox';
@@ -10,6 +11,9 @@ export interface PhotoToolFields extends ToolPayment {
   ifShowResult: boolean;
   showCancelBtn: boolean;
   dialogContent: string;
+  showMask: boolean;
+  maskTitle: string;
+  paymentPopupShown: boolean;
 }
 
 export abstract class PhotoToolScreen<S extends PhotoToolFields> implements ScreenModel {
@@ -21,6 +25,9 @@ export abstract class PhotoToolScreen<S extends PhotoToolFields> implements Scre
 
   /** Picks the photo to process, once the album may be read. */
   abstract chooseImage(): Promise<void>;
+
+  /** The payment popup's confirm: submits the tool order and hands it to its detail. */
+  abstract submitOrder(method: number): Promise<void>;
 
   onLoad(): void {
     Object.assign(this.state, toolPayment(this.platform, this.app));
