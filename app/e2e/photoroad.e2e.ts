@@ -5,12 +5,11 @@ import type { Download, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadPortraitAt } from '../../server/test/photo/portraits';
+import { PROCESSING_MS, pickIntoEditor } from './editorRoad';
 import { currentRoute, describeBrowser, startHarness, topScreen, type Harness } from './harness';
 
 // The whole photo road in a phone-sized Chromium against the real server and pipeline: album pick,
 // editor, order, sandbox payment, the automatic save and the delivery sheet.
-
-const PROCESSING_MS = 90_000;
 
 async function jpegSize(download: Download): Promise<{ width: number; height: number; format: string }> {
   const file = await download.path();
@@ -65,23 +64,14 @@ describeBrowser('the photo road in Chromium against the real server', () => {
   const top = () => topScreen(page);
   const route = () => currentRoute(page);
 
-  /** Home → 一寸 → album pick → the editor with its first result. */
-  async function pickIntoEditor(): Promise<void> {
-    await page.goto(`${harness.baseUrl}/`);
-    await page.locator('[data-test=quick]', { hasText: '一寸' }).first().click();
-    await expect.poll(route).toMatch(/^#\/pages_handle\/index\?/);
-    const chooser = page.waitForEvent('filechooser');
-    await top().locator('[data-test=album]').click();
-    const consent = page.getByRole('button', { name: '同意' });
-    if (await consent.isVisible().catch(() => false)) await consent.click();
-    await (await chooser).setFiles(portrait);
-    await expect.poll(route).toMatch(/^#\/pages_handle\/make\?/);
-    await top().locator('[data-test=loading-mask]').waitFor({ state: 'hidden', timeout: PROCESSING_MS });
+  /** Home → 一寸 → album pick → the editor with its first result, and no error dialog over it. */
+  async function openEditor(): Promise<void> {
+    await pickIntoEditor(page, harness.baseUrl, portrait);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
   }
 
   it('picks a portrait from the album and shows the cut-out in the labelled frame', async () => {
-    await pickIntoEditor();
+    await openEditor();
     const labels = ['size-top', 'size-right', 'size-bottom', 'size-left'].map((name) =>
       top().locator(`[data-test=${name}]`).textContent(),
     );
@@ -236,7 +226,7 @@ describeBrowser('the photo road in Chromium against the real server', () => {
   });
 
   it('Alipay: a cancelled sandbox sheet leaves the order unpaid; paying again from the button works', async () => {
-    await pickIntoEditor();
+    await openEditor();
     await top().locator('[data-test=save]').click();
     await expect.poll(route).toMatch(/^#\/pages_handle\/save\?/);
     expect(await top().locator('[data-test=total]').textContent()).toBe('￥4.90');
@@ -293,7 +283,7 @@ describeBrowser('the photo road in Chromium against the real server', () => {
   });
 
   it('an unpaid order pays from the list, and the list then shows it done', async () => {
-    await pickIntoEditor();
+    await openEditor();
     await top().locator('[data-test=save]').click();
     await top().locator('[data-test=to-pay]').click();
     await page.locator('[data-test=payment-popup]:visible [data-test=pay-now]').click();

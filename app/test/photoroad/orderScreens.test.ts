@@ -4,16 +4,11 @@ import OrderDetailScreen, { basicFeeOf, bottomButton, statusText } from '../../s
 import { ATTEMPTS, isImage } from '../../src/pages_my/orderDetail/autoDownload';
 import { readParams, writeParams, type PageParamsDraft } from '../../src/core/pageParams';
 import { json } from '../../src/platform/memory';
-import { createTestApp, TEST_DOMAIN } from '../support/app';
+import { createOrderTestApp, recordOf, TEST_DOMAIN } from '../support/app';
 
 const ORDER = '240315143022abcdEFGH';
 
-function world(ios = false, ifTransfer = '1') {
-  const ctx = createTestApp({ screensBelow: 1, system: { platform: ios ? 'ios' : 'android' } });
-  ctx.app.globalData.ifTransfer = ifTransfer;
-  ctx.app.globalData.deviceid = 'DEV';
-  return ctx;
-}
+const world = (ios = false, ifTransfer = '1') => createOrderTestApp({ ios, ifTransfer });
 
 const edited: PageParamsDraft = {
   specsname: '一寸',
@@ -79,7 +74,7 @@ describe('photo order screen', () => {
     const call = platform.navigation.last!;
     expect(call.kind).toBe('redirectTo');
     expect(call.url).toMatch(/^\/pages_my\/orderDetail\?params=.+&topay=true$/);
-    const params = readParams(app, call.url!.split('params=')[1].split('&')[0]);
+    const params = recordOf(app, call.url!);
     expect(params).toEqual({
       specsname: '一寸',
       pixel: '295×413',
@@ -111,7 +106,7 @@ describe('photo order screen', () => {
     await screen.toPay();
     expect(screen.state.paymentPopupShown).toBe(false);
     expect(platform.http.requests[0].fields).toMatchObject({ totalfee: '6.00', platform: 'APP_ios' });
-    const params = readParams(app, platform.navigation.last!.url!.split('params=')[1].split('&')[0]);
+    const params = recordOf(app, platform.navigation.last!.url!);
     expect(params).not.toHaveProperty('paymentmethod');
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenStack } from '../../src/app/stack';
 import type { ScreenModel } from '../../src/app/screen';
-import { readParams, writeParams, type PageParamsDraft } from '../../src/core/pageParams';
+import { writeParams, type PageParamsDraft } from '../../src/core/pageParams';
 import { json } from '../../src/platform/memory';
 import { regionCodeAt, regionLabel } from '../../src/platform/browser/regions';
 import AddressScreen, { addressProblem } from '../../src/pages_handle/address';
@@ -10,16 +10,12 @@ import PrintScreen, { isMillimetreSize } from '../../src/pages_handle/print';
 import { sheetCount } from '../../src/pages_handle/print/printFees';
 import OrderPrintDetailScreen from '../../src/pages_my/orderPrintDetail';
 import { courierName, printStatusText } from '../../src/pages_my/orderPrintDetail/logistics';
-import { createTestApp } from '../support/app';
+import { createOrderTestApp, recordOf } from '../support/app';
 
 const ORDER = '240315143022abcdEFGH';
 const ADDRESS = { name: '张三', phone: '13800138000', region: '广东省深圳市南山区', detail: '科技园1号' };
 
-function world() {
-  const ctx = createTestApp({ screensBelow: 1 });
-  ctx.app.globalData.deviceid = 'DEV';
-  return ctx;
-}
+const world = () => createOrderTestApp();
 
 const edited: PageParamsDraft = {
   specsname: '一寸',
@@ -41,9 +37,6 @@ async function printScreen(address: object | null = ADDRESS) {
   await screen.onLoad({ params: writeParams(ctx.app, edited) });
   return { ...ctx, screen, s: screen.state };
 }
-
-const paramsOf = (app: ReturnType<typeof world>['app'], url: string) =>
-  readParams(app, new URLSearchParams(url.split('?')[1]).get('params') ?? '');
 
 describe('print order prices', () => {
   it.each([
@@ -218,7 +211,7 @@ describe('print order screen', () => {
     const call = platform.navigation.last!;
     expect(call.kind).toBe('redirectTo');
     expect(call.url).toMatch(/^\/pages_my\/orderPrintDetail\?params=.+&topay=true$/);
-    expect(paramsOf(app, call.url!)).toEqual({
+    expect(recordOf(app, call.url!)).toEqual({
       specsname: '一寸',
       pixel: '295×413',
       dpi: '300',
@@ -411,14 +404,14 @@ describe('print order detail', () => {
     expect(s.ifShowLoading).toBe(false);
     const call = platform.navigation.last!;
     expect(call.kind).toBe('redirectTo');
-    expect(paramsOf(app, call.url!)).toMatchObject({
+    expect(recordOf(app, call.url!)).toMatchObject({
       status: '2',
       ordertype: '2',
       showmask: '1',
       printnum: '3',
       fee2: '10',
     });
-    expect(paramsOf(app, call.url!)).not.toHaveProperty('paymentmethod');
+    expect(recordOf(app, call.url!)).not.toHaveProperty('paymentmethod');
   });
 
   it('the paid instance shows the overlay without downloading; the order list pay action waits for the sheet', async () => {

@@ -5,16 +5,11 @@ import OrderToolDetailScreen, { toolRow, toolStatusText } from '../../src/pages_
 import { readParams, writeParams, type PageParamsDraft } from '../../src/core/pageParams';
 import { json } from '../../src/platform/memory';
 import { parseRoute } from '../../src/app/routes';
-import { createTestApp, TEST_DOMAIN } from '../support/app';
+import { createOrderTestApp, TEST_DOMAIN } from '../support/app';
 
 const NAME = '240315143022abcdEFGH';
 
-function world(apple = false) {
-  const ctx = createTestApp({ screensBelow: 1, system: { platform: apple ? 'ios' : 'android' } });
-  ctx.app.globalData.ifTransfer = apple ? '0' : '1';
-  ctx.app.globalData.deviceid = 'DEV';
-  return ctx;
-}
+const world = (apple = false) => createOrderTestApp({ ios: apple, ifTransfer: apple ? '0' : '1' });
 
 function opened(ctx: ReturnType<typeof world>) {
   const call = ctx.platform.navigation.last!;

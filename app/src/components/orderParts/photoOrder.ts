@@ -1,5 +1,7 @@
-// The fields a digital photo order carries from the order screen to its detail.
+// The fields a photo order (digital or printed) carries from the order screen to the server and its detail.
+import type { GlobalState } from '../../app/globalState';
 import type { PageParams, PageParamsDraft } from '../../core/pageParams';
+import type { Fields } from '../../platform/types';
 
 export interface PhotoOrderFields {
   specsName: string;
@@ -31,7 +33,7 @@ export function readPhotoOrder(params: PageParams, missingSize: string): PhotoOr
 
 /** The record that opens the order's detail screen. */
 export function photoOrderDetailDraft(
-  order: PhotoOrderFields & { totalFee: string },
+  order: Omit<PhotoOrderFields, 'singleImg'> & { totalFee: string },
   orderNo: string,
   status: string,
 ): PageParamsDraft {
@@ -48,5 +50,35 @@ export function photoOrderDetailDraft(
     totalfee: order.totalFee,
     status,
     ordertype: '1',
+  };
+}
+
+/** The photo's part of a "submitorder" request; a print order adds its sheets and address. */
+export function submitOrderFields(
+  order: Omit<PhotoOrderFields, 'path' | 'singleImg'> & {
+    filesize: string;
+    totalFee: string;
+    filename: string;
+  },
+  orderType: '1' | '2',
+  systemPlatform: string,
+  global: Pick<GlobalState, 'package' | 'deviceid'>,
+): Fields {
+  return {
+    action: 'submitorder',
+    ordertype: orderType,
+    size: order.size,
+    pixel: order.pixel,
+    specsname: order.specsName,
+    bgid: order.bgid,
+    dpi: order.dpi,
+    isbeauty: order.isbeauty,
+    clothIndex: order.clothIndex,
+    setfilesize: order.filesize,
+    platform: `APP_${systemPlatform}`,
+    package: global.package,
+    totalfee: order.totalFee,
+    deviceid: global.deviceid,
+    filename: order.filename,
   };
 }

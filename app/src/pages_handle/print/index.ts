@@ -7,7 +7,11 @@ import { fileSizeText } from '../../core/fileSize';
 import { routeWithParams } from '../../core/pageParams';
 import type { Platform } from '../../platform/types';
 import { backgroundColour } from '../../components/backgroundColour';
-import { readPhotoOrder } from '../../components/orderParts/photoOrder';
+import {
+  photoOrderDetailDraft,
+  readPhotoOrder,
+  submitOrderFields,
+} from '../../components/orderParts/photoOrder';
 import { setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
 import { isComplete, readStoredAddress } from '../address/storedAddress';
 import { COURIERS, amountDue, printingFee, sheetCount, type CourierChoice } from './printFees';
@@ -159,25 +163,10 @@ export default class PrintScreen implements ScreenModel {
     const s = this.state;
     const { feedback } = this.platform;
     const info = this.platform.system.getSystemInfo();
-    const global = this.app.globalData;
     s.showMask = true;
     feedback.hideToast();
     const judged = await this.app.api.postForm('/v3_handle', {
-      action: 'submitorder',
-      ordertype: '2',
-      size: s.size,
-      pixel: s.pixel,
-      specsname: s.specsName,
-      bgid: s.bgid,
-      dpi: s.dpi,
-      isbeauty: s.isbeauty,
-      clothIndex: s.clothIndex,
-      setfilesize: s.filesize,
-      platform: `APP_${info.platform}`,
-      package: global.package,
-      totalfee: s.totalFee,
-      deviceid: global.deviceid,
-      filename: s.filename,
+      ...submitOrderFields(s, '2', info.platform, this.app.globalData),
       fee1: s.fee1,
       fee2: String(s.fee2),
       printnum: String(s.printNum),
@@ -207,18 +196,8 @@ export default class PrintScreen implements ScreenModel {
   private detailDraft(method: number) {
     const s = this.state;
     return {
-      specsname: s.specsName,
-      pixel: s.pixel,
-      dpi: s.dpi,
-      bgid: s.bgid,
-      size: s.size,
-      isbeauty: s.isbeauty,
-      clothindex: s.clothIndex,
-      path: s.path,
-      orderno: s.filename,
-      status: '0',
+      ...photoOrderDetailDraft(s, s.filename, '0'),
       ordertype: '2',
-      totalfee: s.totalFee,
       fee1: s.fee1,
       fee2: s.fee2,
       printnum: s.printNum,

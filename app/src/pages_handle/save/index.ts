@@ -8,7 +8,11 @@ import { routeWithParams } from '../../core/pageParams';
 import { readScreenParams } from '../../app/screenParams';
 import type { Platform } from '../../platform/types';
 import { isAppleMode } from '../../components/appleMode';
-import { photoOrderDetailDraft, readPhotoOrder } from '../../components/orderParts/photoOrder';
+import {
+  photoOrderDetailDraft,
+  submitOrderFields,
+  readPhotoOrder,
+} from '../../components/orderParts/photoOrder';
 import { backgroundColour } from '../../components/backgroundColour';
 import { blankPhotoSheet, setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
 
@@ -123,26 +127,12 @@ export default class SaveScreen implements ScreenModel {
     const s = this.state;
     const { feedback } = this.platform;
     const info = this.platform.system.getSystemInfo();
-    const global = this.app.globalData;
     s.showMask = true;
     feedback.hideToast();
-    const judged = await this.app.api.postForm('/v3_handle', {
-      action: 'submitorder',
-      ordertype: '1',
-      size: s.size,
-      pixel: s.pixel,
-      specsname: s.specsName,
-      bgid: s.bgid,
-      dpi: s.dpi,
-      isbeauty: s.isbeauty,
-      clothIndex: s.clothIndex,
-      setfilesize: s.filesize,
-      platform: `APP_${info.platform}`,
-      package: global.package,
-      totalfee: s.totalFee,
-      deviceid: global.deviceid,
-      filename: s.filename,
-    });
+    const judged = await this.app.api.postForm(
+      '/v3_handle',
+      submitOrderFields(s, '1', info.platform, this.app.globalData),
+    );
     s.showMask = false;
     if (judged.kind === 'success') {
       this.platform.navigation.redirectTo(

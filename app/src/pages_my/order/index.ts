@@ -5,6 +5,7 @@ import type { AppContext, ScreenModel } from '../../app/screen';
 import { routeWithParams, type PageParamKey, type PageParamsDraft } from '../../core/pageParams';
 import type { Platform } from '../../platform/types';
 import { backgroundColour } from '../../components/backgroundColour';
+import { copyWithToast } from '../../components/orderParts/copyText';
 import { LazyLoadTracker, type LazyFlag } from '../../components/lazyLoadTracker/lazyLoadTracker';
 
 /** One order as `requestorder` lists it. */
@@ -171,14 +172,8 @@ export default class OrderListScreen implements ScreenModel {
     this.open(index, 'pay');
   }
 
-  async copyorderno(orderno: string): Promise<void> {
-    try {
-      await this.platform.share.setClipboard(orderno);
-    } catch (error) {
-      this.platform.log('warn', 'clipboard refused the order number', error);
-      return;
-    }
-    this.platform.feedback.showToast({ title: '订单号已复制', icon: 'none', duration: 1000 });
+  copyorderno(orderno: string): Promise<void> {
+    return copyWithToast(this.platform, orderno, '订单号已复制');
   }
 
   /** Every scroll event of the list; arriving at its upper end reloads the list. */

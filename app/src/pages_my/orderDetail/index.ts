@@ -1,18 +1,16 @@
 // One digital photo order: pays it, and once paid saves the standard photo by itself and offers the
 // delivery sheet for every file kind.
 import { reactive } from 'vue';
-import { HOME_ROUTE } from '../../app/backOrHome';
-import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
+import type { AppContext, RouteArgs } from '../../app/screen';
 import { resultAddress } from '../../core/addresses';
 import { formatYuan, toFen } from '../../core/money';
 import { orderTimeText } from '../../core/orderNumber';
-import { hasPrintSize, routeWithParams } from '../../core/pageParams';
-import { readScreenParams } from '../../app/screenParams';
+import { hasPrintSize } from '../../core/pageParams';
 import type { Platform } from '../../platform/types';
 import { isAppleMode } from '../../components/appleMode';
 import { photoOrderDetailDraft, readPhotoOrder } from '../../components/orderParts/photoOrder';
 import { backgroundColour } from '../../components/backgroundColour';
-import { PaymentChannels } from '../../components/paymentPopup/channels';
+import { OrderDetailScreenBase } from '../../components/orderParts/orderDetailScreen';
 import { blankPhotoSheet, setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
 import { downLoadPicture } from './autoDownload';
 
@@ -76,35 +74,13 @@ export function basicFeeOf(totalFee: string, clothIndex: string): string {
   return Number(clothIndex) > 0 ? formatYuan(toFen(totalFee) - 300) : totalFee;
 }
 
-export default class OrderDetailScreen implements ScreenModel {
-  readonly state: OrderDetailState = reactive(makeState());
-  readonly payment: PaymentChannels;
-  private loaded = false;
-
-  constructor(
-    /** The delivery sheet works on the same platform. */
-    readonly platform: Platform,
-    private readonly app: AppContext,
-  ) {
-    this.payment = new PaymentChannels(
-      {
-        platform,
-        api: app.api,
-        state: this.state,
-        appleMode: () => this.apple,
-        openPaymentPopup: () => (this.state.paymentPopupShown = true),
-        toPaidDetail: () => this.toPaidDetail(),
-      },
-      'photo',
-    );
+export default class OrderDetailScreen extends OrderDetailScreenBase<OrderDetailState> {
+  constructor(platform: Platform, app: AppContext) {
+    super(platform, app, reactive(makeState()), 'photo');
   }
 
   private get apple(): boolean {
     return isAppleMode(this.platform, this.app.globalData);
-  }
-
-  get domain(): string {
-    return this.app.globalData.domain;
   }
 
   /** The preview badge lies over the photo only until the order is paid. */
@@ -118,9 +94,8 @@ export default class OrderDetailScreen implements ScreenModel {
   }
 
   onLoad(args: RouteArgs): void {
-    const params = readScreenParams(this.platform, this.app, args.params);
+    const params = this.openParams(args);
     if (!params) return;
-    this.loaded = true;
     const s = this.state;
     Object.assign(s, readPhotoOrder(params, ''));
     s.orderNo = params.orderno ?? '';
@@ -155,49 +130,8 @@ export default class OrderDetailScreen implements ScreenModel {
     s.ifShowLoading = this.payment.onLoad();
   }
 
-  onShow(): void {
-    if (!this.loaded) return;
-    void this.payment.onShow();
-    if (!this.state.ifShowLoading) this.platform.feedback.hideLoading();
-  }
-
-  navigateBack(): void {
-    this.app.navigateBack();
-  }
-
   imgLoaded(): void {
     this.state.showSingleImg = true;
-  }
-
-  async copyorderno(text: string): Promise<void> {
-    try {
-      await this.platform.share.setClipboard(text);
-    } catch (error) {
-      this.platform.log('warn', 'clipboard refused the order number', error);
-      return;
-    }
-    this.platform.feedback.showToast({ title: '订单号已复制', icon: 'none', duration: 1000 });
-  }
-
-  toIndex(): void {
-    this.platform.navigation.switchTab(HOME_ROUTE);
-  }
-
-  toDetail(): void {
-    this.state.showMask = 0;
-  }
-
-  downloadSheet(): void {
-    this.state.ifShowLoading = false;
-    this.state.deliverySheetShown = true;
-  }
-
-  toPayment(): void {
-    if (this.loaded) this.payment.toPayment();
-  }
-
-  onPaymentConfirm(method: number): Promise<void> {
-    return this.payment.confirmPayment(method);
   }
 
   private standardPhotoAddress(): string {
@@ -214,8 +148,6 @@ export default class OrderDetailScreen implements ScreenModel {
 
   toPaidDetail(): void {
     const s = this.state;
-    this.platform.navigation.redirectTo(
-      routeWithParams(ROUTE, this.app, { ...photoOrderDetailDraft(s, s.orderNo, '1'), showmask: '1' }),
-    );
+    this.reopenPaid(ROUTE, photoOrderDetailDraft(s, s.orderNo, '1'));
   }
 }

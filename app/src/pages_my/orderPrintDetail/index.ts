@@ -1,16 +1,13 @@
 // One print order: pays it (WeChat Pay or Alipay), and once the parcel has left shows the courier, the
 // waybill number and the parcel's tracking steps, newest first.
 import { reactive } from 'vue';
-import { HOME_ROUTE } from '../../app/backOrHome';
-import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
-import { readScreenParams } from '../../app/screenParams';
+import type { AppContext, RouteArgs } from '../../app/screen';
 import { orderTimeText } from '../../core/orderNumber';
-import { routeWithParams } from '../../core/pageParams';
 import type { Platform } from '../../platform/types';
 import { backgroundColour } from '../../components/backgroundColour';
 import { copyWithToast } from '../../components/orderParts/copyText';
 import { readPhotoOrder } from '../../components/orderParts/photoOrder';
-import { PaymentChannels } from '../../components/paymentPopup/channels';
+import { OrderDetailScreenBase } from '../../components/orderParts/orderDetailScreen';
 import { blankPhotoSheet, setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
 import { courierName, deliveryLabel, trackingSteps, type LogisticsEntry } from './logistics';
 
@@ -67,38 +64,16 @@ function makeState() {
 
 export type PrintDetailState = ReturnType<typeof makeState>;
 
-export default class OrderPrintDetailScreen implements ScreenModel {
-  readonly state: PrintDetailState = reactive(makeState());
-  readonly payment: PaymentChannels;
-  private loaded = false;
+export default class OrderPrintDetailScreen extends OrderDetailScreenBase<PrintDetailState> {
   private expressCode = '';
 
-  constructor(
-    /** The delivery sheet works on the same platform. */
-    readonly platform: Platform,
-    private readonly app: AppContext,
-  ) {
-    this.payment = new PaymentChannels(
-      {
-        platform,
-        api: app.api,
-        state: this.state,
-        appleMode: () => false,
-        openPaymentPopup: () => (this.state.paymentPopupShown = true),
-        toPaidDetail: () => this.toPaidDetail(),
-      },
-      'print',
-    );
-  }
-
-  get domain(): string {
-    return this.app.globalData.domain;
+  constructor(platform: Platform, app: AppContext) {
+    super(platform, app, reactive(makeState()), 'print');
   }
 
   onLoad(args: RouteArgs): void {
-    const params = readScreenParams(this.platform, this.app, args.params);
+    const params = this.openParams(args);
     if (!params) return;
-    this.loaded = true;
     const s = this.state;
     Object.assign(s, readPhotoOrder(params, ''), splitPixel(params.pixel ?? ''));
     s.orderNo = params.orderno ?? '';
@@ -140,18 +115,6 @@ export default class OrderPrintDetailScreen implements ScreenModel {
     s.ifShowLoading = this.payment.onLoad();
   }
 
-  onShow(): void {
-    if (this.loaded && !this.state.ifShowLoading) this.platform.feedback.hideLoading();
-  }
-
-  navigateBack(): void {
-    this.app.navigateBack();
-  }
-
-  copyorderno(text: string): Promise<void> {
-    return copyWithToast(this.platform, text, '订单号已复制');
-  }
-
   copyWaybillNo(text: string): Promise<void> {
     return copyWithToast(this.platform, text, '物流单号已复制');
   }
@@ -184,53 +147,29 @@ export default class OrderPrintDetailScreen implements ScreenModel {
     this.platform.feedback.showToast({ title: '获取物流信息失败，请重试', icon: 'none', duration: 2000 });
   }
 
-  toIndex(): void {
-    this.platform.navigation.switchTab(HOME_ROUTE);
-  }
-
-  toDetail(): void {
-    this.state.showMask = 0;
-  }
-
-  downloadSheet(): void {
-    this.state.ifShowLoading = false;
-    this.state.deliverySheetShown = true;
-  }
-
-  toPayment(): void {
-    if (this.loaded) this.payment.toPayment();
-  }
-
-  onPaymentConfirm(method: number): Promise<void> {
-    return this.payment.confirmPayment(method);
-  }
-
   /** Reopens the order as paid: awaiting shipment, with the success overlay. */
   toPaidDetail(): void {
     const s = this.state;
-    this.platform.navigation.redirectTo(
-      routeWithParams(ROUTE, this.app, {
-        specsname: s.specsName,
-        pixel: s.pixel,
-        bgid: s.bgid,
-        dpi: s.dpi,
-        size: s.size,
-        totalfee: s.totalFee,
-        path: s.path,
-        orderno: s.orderNo,
-        fee1: s.fee1,
-        fee2: s.fee2,
-        printnum: s.printNum,
-        waybilltype: s.wayBillType,
-        waybillname: s.wayBillName,
-        waybillphone: s.wayBillPhone,
-        waybilladdress: s.wayBillAddress,
-        waybillno: s.wayBillNo,
-        express: this.expressCode,
-        status: '2',
-        ordertype: '2',
-        showmask: '1',
-      }),
-    );
+    this.reopenPaid(ROUTE, {
+      specsname: s.specsName,
+      pixel: s.pixel,
+      bgid: s.bgid,
+      dpi: s.dpi,
+      size: s.size,
+      totalfee: s.totalFee,
+      path: s.path,
+      orderno: s.orderNo,
+      fee1: s.fee1,
+      fee2: s.fee2,
+      printnum: s.printNum,
+      waybilltype: s.wayBillType,
+      waybillname: s.wayBillName,
+      waybillphone: s.wayBillPhone,
+      waybilladdress: s.wayBillAddress,
+      waybillno: s.wayBillNo,
+      express: this.expressCode,
+      status: '2',
+      ordertype: '2',
+    });
   }
 }

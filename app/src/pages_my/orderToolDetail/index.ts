@@ -1,16 +1,12 @@
 // One order of a photo tool (file size or background): pays it, saves the result into the album once
 // paid, and offers the one result file through the delivery sheet.
 import { reactive } from 'vue';
-import { HOME_ROUTE } from '../../app/backOrHome';
-import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
-import { readScreenParams } from '../../app/screenParams';
+import type { AppContext, RouteArgs } from '../../app/screen';
 import { resultAddress } from '../../core/addresses';
 import { orderTimeText } from '../../core/orderNumber';
-import { routeWithParams } from '../../core/pageParams';
 import type { Platform } from '../../platform/types';
-import { isAppleMode } from '../../components/appleMode';
 import { backgroundColour } from '../../components/backgroundColour';
-import { PaymentChannels } from '../../components/paymentPopup/channels';
+import { OrderDetailScreenBase } from '../../components/orderParts/orderDetailScreen';
 
 const ROUTE = '/pages_my/orderToolDetail';
 export const DOWNLOAD_WAIT_MS = 2000;
@@ -76,37 +72,14 @@ export function toolRow(
     : { label: '照片尺寸', value: `${pixel}px` };
 }
 
-export default class OrderToolDetailScreen implements ScreenModel {
-  readonly state: OrderToolDetailState = reactive(makeState());
-  readonly payment: PaymentChannels;
-  private loaded = false;
-
-  constructor(
-    /** The delivery sheet works on the same platform. */
-    readonly platform: Platform,
-    private readonly app: AppContext,
-  ) {
-    this.payment = new PaymentChannels(
-      {
-        platform,
-        api: app.api,
-        state: this.state,
-        appleMode: () => isAppleMode(this.platform, this.app.globalData),
-        openPaymentPopup: () => (this.state.paymentPopupShown = true),
-        toPaidDetail: () => this.toPaidDetail(),
-      },
-      'tool',
-    );
-  }
-
-  get domain(): string {
-    return this.app.globalData.domain;
+export default class OrderToolDetailScreen extends OrderDetailScreenBase<OrderToolDetailState> {
+  constructor(platform: Platform, app: AppContext) {
+    super(platform, app, reactive(makeState()), 'tool');
   }
 
   onLoad(args: RouteArgs): void {
-    const params = readScreenParams(this.platform, this.app, args.params);
+    const params = this.openParams(args);
     if (!params) return;
-    this.loaded = true;
     const s = this.state;
     s.specsName = params.specsname ?? '';
     s.size = params.size ?? '';
@@ -128,46 +101,8 @@ export default class OrderToolDetailScreen implements ScreenModel {
     this.payment.onLoad();
   }
 
-  onShow(): void {
-    if (this.loaded) void this.payment.onShow();
-  }
-
-  navigateBack(): void {
-    this.app.navigateBack();
-  }
-
   imgLoaded(): void {
     this.state.showSingleImg = true;
-  }
-
-  async copyorderno(text: string): Promise<void> {
-    try {
-      await this.platform.share.setClipboard(text);
-    } catch (error) {
-      this.platform.log('warn', 'clipboard refused the order number', error);
-      return;
-    }
-    this.platform.feedback.showToast({ title: '订单号已复制', icon: 'none', duration: 1000 });
-  }
-
-  toIndex(): void {
-    this.platform.navigation.switchTab(HOME_ROUTE);
-  }
-
-  toDetail(): void {
-    this.state.showMask = 0;
-  }
-
-  downloadSheet(): void {
-    this.state.deliverySheetShown = true;
-  }
-
-  toPayment(): void {
-    if (this.loaded) this.payment.toPayment();
-  }
-
-  onPaymentConfirm(method: number): Promise<void> {
-    return this.payment.confirmPayment(method);
   }
 
   /** One download of the result into the album, after the server has had a moment to render it. */
@@ -200,20 +135,17 @@ export default class OrderToolDetailScreen implements ScreenModel {
 
   toPaidDetail(): void {
     const s = this.state;
-    this.platform.navigation.redirectTo(
-      routeWithParams(ROUTE, this.app, {
-        specsname: s.specsName,
-        pixel: s.pixel,
-        bgid: s.bgid,
-        size: s.size,
-        path: s.path,
-        orderno: s.orderNo,
-        totalfee: s.totalFee,
-        setfilesize: s.setfilesize,
-        status: '1',
-        ordertype: s.orderType,
-        showmask: '1',
-      }),
-    );
+    this.reopenPaid(ROUTE, {
+      specsname: s.specsName,
+      pixel: s.pixel,
+      bgid: s.bgid,
+      size: s.size,
+      path: s.path,
+      orderno: s.orderNo,
+      totalfee: s.totalFee,
+      setfilesize: s.setfilesize,
+      status: '1',
+      ordertype: s.orderType,
+    });
   }
 }

@@ -1,12 +1,13 @@
 // The background change tool: the server cuts the person out of a photo the user already has; the
 // cut-out is shown over one of four colours and turned into a type-4 tool order.
 import { reactive } from 'vue';
-import type { AppContext, ScreenModel } from '../../app/screen';
+import type { AppContext } from '../../app/screen';
 import { resultAddress } from '../../core/addresses';
 import { failureText } from '../../core/errors';
 import type { Platform } from '../../platform/types';
-import { albumAllowed, fitPhoto, pickPhoto } from '../shared/photoBox';
-import { openToolOrderDetail, pixelOf, submitToolOrder, toolPayment } from '../shared/toolOrder';
+import { fitPhoto, pickPhoto } from '../shared/photoBox';
+import { PhotoToolScreen } from '../shared/photoToolScreen';
+import { openToolOrderDetail, pixelOf, submitToolOrder } from '../shared/toolOrder';
 
 export const SPECS_NAME = '照片换底色';
 
@@ -48,25 +49,14 @@ function makeState() {
 
 export type ChangeBgState = ReturnType<typeof makeState>;
 
-export default class ChangeBgScreen implements ScreenModel {
-  readonly state: ChangeBgState = reactive(makeState());
+export default class ChangeBgScreen extends PhotoToolScreen<ChangeBgState> {
+  constructor(platform: Platform, app: AppContext) {
+    super(platform, app, reactive(makeState()));
+  }
 
-  constructor(
-    private readonly platform: Platform,
-    private readonly app: AppContext,
-  ) {}
-
-  onLoad(): void {
+  override onLoad(): void {
     this.changeBg(1);
-    Object.assign(this.state, toolPayment(this.platform, this.app));
-  }
-
-  navigateBack(): void {
-    this.app.navigateBack();
-  }
-
-  async selectFile(): Promise<void> {
-    if (await albumAllowed(this.platform)) await this.chooseImage();
+    super.onLoad();
   }
 
   async chooseImage(): Promise<void> {
@@ -192,17 +182,5 @@ export default class ChangeBgScreen implements ScreenModel {
       this.platform.feedback.showToast({ title: '订单提交失败，请重试', icon: 'none', duration: 3000 });
     else if (judged.kind === 'transport')
       this.platform.log('warn', 'submitchangebgorder failed', judged.error);
-  }
-
-  async dialogToggle(showCancel: boolean, content: string): Promise<void> {
-    this.state.showCancelBtn = showCancel;
-    this.state.dialogContent = content;
-    const { confirm } = await this.platform.feedback.showModal({ content, showCancel });
-    if (confirm) this.dialogConfirm();
-  }
-
-  dialogConfirm(): void {
-    this.state.resultUrl = '';
-    this.state.ifShowResult = false;
   }
 }

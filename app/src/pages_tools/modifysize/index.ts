@@ -1,7 +1,7 @@
 // The file-size tool: re-encodes a photo the user already has into a KB range on the server, shows the
 // result with its size and turns it into a type-3 tool order.
 import { reactive } from 'vue';
-import type { AppContext, ScreenModel } from '../../app/screen';
+import type { AppContext } from '../../app/screen';
 import { resultAddress } from '../../core/addresses';
 import type { Platform } from '../../platform/types';
 import {
@@ -12,8 +12,9 @@ import {
   rangeText,
 } from '../shared/kbBounds';
 import { isEmpty, leadingNumber } from '../shared/numbers';
-import { albumAllowed, fitPhoto, pickPhoto } from '../shared/photoBox';
-import { openToolOrderDetail, pixelOf, submitToolOrder, toolPayment } from '../shared/toolOrder';
+import { fitPhoto, pickPhoto } from '../shared/photoBox';
+import { PhotoToolScreen } from '../shared/photoToolScreen';
+import { openToolOrderDetail, pixelOf, submitToolOrder } from '../shared/toolOrder';
 
 export const SPECS_NAME = '修改文件大小';
 const START = '开始修改';
@@ -51,24 +52,9 @@ function makeState() {
 
 export type ModifySizeState = ReturnType<typeof makeState>;
 
-export default class ModifySizeScreen implements ScreenModel {
-  readonly state: ModifySizeState = reactive(makeState());
-
-  constructor(
-    private readonly platform: Platform,
-    private readonly app: AppContext,
-  ) {}
-
-  onLoad(): void {
-    Object.assign(this.state, toolPayment(this.platform, this.app));
-  }
-
-  navigateBack(): void {
-    this.app.navigateBack();
-  }
-
-  async selectFile(): Promise<void> {
-    if (await albumAllowed(this.platform)) await this.chooseImage();
+export default class ModifySizeScreen extends PhotoToolScreen<ModifySizeState> {
+  constructor(platform: Platform, app: AppContext) {
+    super(platform, app, reactive(makeState()));
   }
 
   async chooseImage(): Promise<void> {
@@ -220,17 +206,5 @@ export default class ModifySizeScreen implements ScreenModel {
       return;
     }
     if (judged.kind === 'transport') this.platform.log('warn', 'submitmodifysize failed', judged.error);
-  }
-
-  async dialogToggle(showCancel: boolean, content: string): Promise<void> {
-    this.state.showCancelBtn = showCancel;
-    this.state.dialogContent = content;
-    const { confirm } = await this.platform.feedback.showModal({ content, showCancel });
-    if (confirm) this.dialogConfirm();
-  }
-
-  dialogConfirm(): void {
-    this.state.resultUrl = '';
-    this.state.ifShowResult = false;
   }
 }
