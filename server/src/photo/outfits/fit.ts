@@ -38,7 +38,11 @@ const SHOULDERS: Record<Build, number> = { man: 2.8, woman: 2.6, child: 2.4 };
 /** The body turns less than the head. */
 const TILT_SHARE = 0.6;
 const MAX_TILT = 20;
-const MAX_STRETCH = 6;
+/**
+ * The most the outer part stretches across, in outer scales: a face framed well off-centre leaves the
+ * far shoulder line to run flat for most of the picture's width, and an edge left bare is worse.
+ */
+const MAX_STRETCH = 14;
 /** Chin to the collar top at the sides of the neck, in eye-to-chin distances. */
 const COLLAR_DROP = 0.04;
 /**

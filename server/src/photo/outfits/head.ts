@@ -197,6 +197,17 @@ export function headRegion(
   // hair crossing the neck: plainly hair-coloured, not skin, and hanging together with hair beside it
   const overNeck = new Uint8Array(n);
   const strands: number[] = [];
+  // Hair hangs: below the jaw a strand goes on from the head or a strand just above it, never further
+  // sideways than it falls. The rim of a collar or a helmet ring that only touches the jaw runs off
+  // sideways from it and is no hair. Rows are taken top down, so the row above is settled.
+  const hangs = (x: number, y: number) => {
+    const yy = y - 1;
+    for (let xx = Math.max(0, x - 1); xx <= Math.min(width - 1, x + 1); xx++) {
+      const j = yy * width + xx;
+      if (front[j] || (connected[j] && (yy <= jawTop || yy <= faceBottom[xx]))) return true;
+    }
+    return false;
+  };
   for (let i = 0; i < n; i++) {
     if (!visible(i)) continue;
     const x = i % width;
@@ -212,8 +223,10 @@ export function headRegion(
       );
     } else if (!head) removed[i] = 1;
     else if (y > jawTop && !(y <= faceBottom[x])) {
-      front[i] = 1;
-      strands.push(i);
+      if (hangs(x, y)) {
+        front[i] = 1;
+        strands.push(i);
+      } else removed[i] = 1;
     }
   }
   floodFill(width, strands, front, (j) => overNeck[j] === 1);
@@ -226,7 +239,12 @@ export function headRegion(
   dropSpecks(front, width, Math.max(4, Math.round((unit * 0.08) ** 2)), (i) => {
     if (!inNeck(i % width)) removed[i] = 1;
   });
-  return { keep: feather(removed, width, height, Math.max(1, Math.round(unit * 0.03))), front, faceBottom };
+  // Hair in front keeps its own soft edge from the cut-out; the wide ramp that hides a cut elsewhere
+  // would eat away most of a thin strand where it crosses the old top.
+  const soft = feather(removed, width, height, Math.max(1, Math.round(unit * 0.03)));
+  const fine = feather(removed, width, height, 1);
+  const keep = soft.map((v, i) => (front[i] ? fine[i] : v));
+  return { keep, front, faceBottom };
 }
 
 /**
