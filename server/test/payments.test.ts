@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_COMPLIANCE, portrait } from './support/fakePipeline';
@@ -13,6 +11,7 @@ import {
   unpaidPhotoOrder,
   upload,
 } from './support/flows';
+import { testStore } from './support/stores';
 import { startTestServer, type TestServer } from './support/server';
 
 async function jpegSize(response: Response) {
@@ -61,9 +60,9 @@ describe('sandbox payments', () => {
       orderno,
     });
     expect(server.pipeline.finishedRenders.filter((name) => name === orderno)).toHaveLength(1);
-    const db = new Database(path.join(server.dataDir, 'qingge.sqlite'), { readonly: true });
-    const row = db.prepare('SELECT render_notes FROM orders WHERE orderno = ?').get(orderno);
-    db.close();
+    const row = await testStore.row(server.dataDir, 'SELECT render_notes FROM orders WHERE orderno = $1', [
+      orderno,
+    ]);
     expect(JSON.parse((row as { render_notes: string }).render_notes)).toEqual({
       notes: [],
       compliance: FAKE_COMPLIANCE,

@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptyPicture, FAKE_COMPLIANCE, portrait } from './support/fakePipeline';
 import { makePhoto, upload } from './support/flows';
+import { testStore } from './support/stores';
 import { startTestServer, type TestServer } from './support/server';
 
 describe('uploads', () => {
@@ -19,9 +18,9 @@ describe('uploads', () => {
     expect(answer.filename).toMatch(/^\d{12}[0-9A-Za-z]{20}$/);
     expect(answer.check).toMatch(/^[0-9a-f]{32}$/);
     expect(answer.compliance).toEqual(FAKE_COMPLIANCE);
-    const db = new Database(path.join(server.dataDir, 'qingge.sqlite'), { readonly: true });
-    const row = db.prepare('SELECT compliance FROM uploads WHERE name = ?').get(answer.filename);
-    db.close();
+    const row = await testStore.row(server.dataDir, 'SELECT compliance FROM uploads WHERE name = $1', [
+      answer.filename,
+    ]);
     expect(JSON.parse((row as { compliance: string }).compliance)).toEqual(FAKE_COMPLIANCE);
     const picture = await fetch(
       `${server.url}/img_cut_hd/${answer.filename.slice(0, 6)}/${answer.filename}.png?0.123`,

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, type Component } from 'vue';
+import type { Component } from 'vue';
 import type { Platform } from '../platform/types';
 import PlaceholderView from './PlaceholderView.vue';
 import { placeholderScreen } from './placeholder';
@@ -9,12 +9,7 @@ const models = import.meta.glob<ScreenModelClass>('../pages*/**/index.ts', {
   eager: true,
   import: 'default',
 });
-// The tab screens' views come with the app; every other screen's view (and its styles) loads when the
-// screen is first opened, which keeps the first paint's script small.
-const tabViews = import.meta.glob<Component>('../pages/**/index.vue', { eager: true, import: 'default' });
-const laterViews = import.meta.glob<Component>(['../pages_*/**/index.vue'], { import: 'default' });
-const views: Record<string, Component> = { ...tabViews };
-for (const [file, load] of Object.entries(laterViews)) views[file] = defineAsyncComponent(load);
+const views = import.meta.glob<Component>('../pages*/**/index.vue', { eager: true, import: 'default' });
 
 interface ScreenKind {
   Model: ScreenModelClass;
