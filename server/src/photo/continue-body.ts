@@ -102,9 +102,9 @@ const UNIFORM_TO_DEVIATION = Math.sqrt(3);
 /** The real rows, mirrored, fade out over this many rows (of the bottom width), */
 const MIRROR_SHARE = 0.03;
 /** while fresh strands of the measured strength take over, fading over this many (of the bottom width), */
-const STRAND_FADE = 0.12;
+const STRAND_FADE = 0.1;
 /** drawn this much stronger than the measure reads them (it sees only part of their swing). */
-const STRAND_GAIN = 2.5;
+const STRAND_GAIN = 3;
 /** Broad light and shade over the cloth: up to this share, in patches this wide (of the bottom width). */
 const BROAD_SHADE = 0.05;
 const SHADING_PATCH = 0.3;

@@ -37,13 +37,13 @@ function valueNoise(u: number, y: number, across: number, down: number, salt: nu
 /** How far strands sway, in pixels. */
 const SWAY = 4;
 
-/** Strands: thin across, long down, two widths of them, in [-1, 1] with a mean size near 1/3. */
+/** Strands: thin across, long down, two widths of them, in [-1, 3] with a mean size near 1/3. */
 export function strandAt(u: number, y: number): number {
   // strands sway a little from side to side instead of running dead straight
   const v = u + SWAY * valueNoise(u, y, 24, 40, 53);
   const s = 0.6 * valueNoise(v, y, 2, 14, 17) + 0.4 * valueNoise(v, y, 5, 26, 91);
-  // lit strands stand out thin and bright against the darker mass, as in hair
-  return s > 0 ? 2 * s * s : -0.4 * s * s;
+  // dark gaps and lit strands alike, the lit ones now and then much brighter, as in hair
+  return s > 0 ? s + 2 * s * s : s;
 }
 
 /** Broad, slow shading in [-1, 1]: light and shade across a body, `scale` pixels to a patch. */
@@ -59,6 +59,8 @@ function luma(rgb: Uint8Array, o: number): number {
 const MEASURED_ROWS = 12;
 /** A strand is detail this narrow: a pixel against the mean of the pixels this far either side. */
 const STRAND_REACH = 4;
+/** Stronger variation than this is a glint or an edge, not strands. */
+const MAX_STRANDS = 0.25;
 /** The grain is what the flattest of the pixels keep: this quantile of their detail, */
 const GRAIN_QUANTILE = 0.3;
 /** which for white noise of deviation 1 is about this (a pixel against its four neighbours). */
@@ -116,7 +118,7 @@ export function measureTexture(
       b += brightness[j];
       c += counts[j];
     }
-    strands[i] = c ? v / Math.max(20 * c, b) : 0;
+    strands[i] = c ? Math.min(MAX_STRANDS, v / Math.max(20 * c, b)) : 0;
   }
   return { grain, strands };
 }
