@@ -86,7 +86,7 @@ const FIRST_BLUR = 1.5;
 /** growing by this much per row down, */
 const BLUR_GROWTH = 0.6;
 /** up to this share of the body's width. */
-const MAX_BLUR = 0.07;
+const MAX_BLUR = 0.1;
 /** Brightness above the typical by more than this counts less and less in the cloth. */
 const GLINT = 50;
 /** Rows over which the shading comes in below the edge and holes close (and glints give way) above it. */
