@@ -10,7 +10,7 @@
 // body towards the sides and downwards and varies broadly across it, and holes the matte leaves in
 // the last real rows close towards the bottom edge so that nothing ends there in a line.
 import { boxBlur } from './box-blur';
-import { grainAt, measureTexture, shadingAt, strandAt } from './compose/body-texture';
+import { grainAt, luma, measureTexture, shadingAt, strandAt } from './compose/body-texture';
 
 const OPAQUE = 128;
 
@@ -124,10 +124,6 @@ function outward(r: number, start: number, bottomWidth: number): number {
   return start * r + SHOULDER_REACH * bottomWidth * (1 - Math.exp(-u * u));
 }
 
-function luma(rgb: Uint8Array, o: number): number {
-  return 0.3 * rgb[o * 3] + 0.59 * rgb[o * 3 + 1] + 0.11 * rgb[o * 3 + 2];
-}
-
 /** How far a pixel of brightness `luma` outshines the `typical` one: 0 for cloth, from 1 on a glint. */
 function glintOf(luma: number, typical: number): number {
   return Math.max(0, luma - typical - GLINT) / GLINT;
@@ -167,7 +163,7 @@ function seedRow(rgb: Uint8Array, alpha: Uint8Array, width: number, height: numb
   return { planes, weight, n, typical, smoothed: new Map<number, Float32Array>() };
 }
 
-type Seed = Pick<ReturnType<typeof seedRow>, 'planes' | 'weight' | 'n' | 'smoothed'>;
+type Seed = ReturnType<typeof seedRow>;
 
 /** Below this weight a place has seen no cloth. */
 const MIN_WEIGHT = 1e-3;
@@ -208,7 +204,7 @@ const MAX_DETAIL = 32;
 
 /**
  * Row `y` over `span` less the cloth `cloth` along the bottom edge (colour per place): its strands
- * and how it differs from the edge's colour, weighed by opacity and cut down where it glints.
+ * and how it differs from the edge's colour, weighed by opacity and cut down to a bound.
  */
 function mirrorDetail(
   rgb: Uint8Array,

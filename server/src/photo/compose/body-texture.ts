@@ -51,7 +51,8 @@ export function shadingAt(x: number, y: number, scale: number): number {
   return valueNoise(x, y, scale, scale, 5);
 }
 
-function luma(rgb: Uint8Array, o: number): number {
+/** Brightness of pixel `o` of an RGB picture. */
+export function luma(rgb: Uint8Array, o: number): number {
   return 0.3 * rgb[o * 3] + 0.59 * rgb[o * 3 + 1] + 0.11 * rgb[o * 3 + 2];
 }
 
