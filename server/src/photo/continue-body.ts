@@ -75,8 +75,12 @@ const MIN_START = 0.05;
 const MAX_START = 0.6;
 /** and on top of it the shoulders: each side reaches this much (of the bottom width) further out, */
 const SHOULDER_REACH = 0.25;
-/** most of it over this many rows (of the bottom width), starting along the outline and bending out. */
+/** or as far as a body this many face widths across, where only a neck reaches the bottom, */
+const SHOULDER_SPAN = 2.8;
+/** most of it over this many rows (of the bottom width), starting along the outline and bending out, */
 const SHOULDER_DROP = 0.4;
+/** and over no fewer than its reach over this: a far reach drops further. */
+const SHOULDER_SLOPE = 1;
 /** The steepest the shoulders' own widening gets (of reach per drop): the slope of 1 − e^(−u²). */
 const SHOULDER_STEEPEST = Math.sqrt(2 / Math.E);
 /** Rows (each weighing less upwards, by this many rows per e-fold) whose colour the continuation starts from. */
@@ -118,10 +122,26 @@ function smoothstep(v: number): number {
   return t * t * (3 - 2 * t);
 }
 
+interface Shoulders {
+  /** How much further out each side reaches, */
+  reach: number;
+  /** most of it over this many rows. */
+  drop: number;
+}
+
+/**
+ * The shoulders below a bottom edge `bottomWidth` across, for a face `faceWidth` across (both in pixels
+ * of the picture; no face: sized from the edge alone).
+ */
+function shouldersFor(bottomWidth: number, faceWidth: number | undefined): Shoulders {
+  const reach = Math.max(SHOULDER_REACH * bottomWidth, ((faceWidth ?? 0) * SHOULDER_SPAN - bottomWidth) / 2);
+  return { reach, drop: Math.max(SHOULDER_DROP * bottomWidth, reach / SHOULDER_SLOPE) };
+}
+
 /** How far (pixels) one side of the silhouette has grown out `r` rows below the photo's edge. */
-function outward(r: number, start: number, bottomWidth: number): number {
-  const u = r / (SHOULDER_DROP * bottomWidth);
-  return start * r + SHOULDER_REACH * bottomWidth * (1 - Math.exp(-u * u));
+function outward(r: number, start: number, shoulders: Shoulders): number {
+  const u = r / shoulders.drop;
+  return start * r + shoulders.reach * (1 - Math.exp(-u * u));
 }
 
 /** How far a pixel of brightness `luma` outshines the `typical` one: 0 for cloth, from 1 on a glint. */
@@ -229,12 +249,15 @@ function mirrorDetail(
 
 /** Columns to add on each side so that `extra` continued rows can widen freely. */
 export const sidePadding = (extra: number): number =>
-  Math.ceil(extra * (MAX_START + (SHOULDER_REACH / SHOULDER_DROP) * SHOULDER_STEEPEST)) + EDGE_SOFTNESS;
+  Math.ceil(
+    extra * (MAX_START + Math.max(SHOULDER_REACH / SHOULDER_DROP, SHOULDER_SLOPE) * SHOULDER_STEEPEST),
+  ) + EDGE_SOFTNESS;
 
 /**
  * `rgb` (3 channels) and `alpha` of the same size, with `extra` rows added below continuing the body and
- * `pad` transparent columns on each side for it to widen into. Returns null when the person does not
- * reach the bottom row (nothing to continue).
+ * `pad` transparent columns on each side for it to widen into; `faceWidth` (pixels of the picture), where
+ * known, sizes the shoulders. Returns null when the person does not reach the bottom row (nothing to
+ * continue).
  */
 export function continueBody(
   rgb: Uint8Array,
@@ -243,6 +266,7 @@ export function continueBody(
   height: number,
   extra: number,
   pad: number,
+  faceWidth?: number,
 ): { rgb: Uint8Array; alpha: Uint8Array; width: number; height: number } | null {
   const source = bodySpan(alpha, width, height - 1);
   if (!source || source.right - source.left < 2) return null;
@@ -270,6 +294,7 @@ export function continueBody(
   }
   const leftStart = Math.min(MAX_START, Math.max(MIN_START, -slope(rows, lefts)));
   const rightStart = Math.min(MAX_START, Math.max(MIN_START, slope(rows, rights)));
+  const shoulders = shouldersFor(bottomWidth, faceWidth);
   const seed = seedRow(outRgb, outAlpha, outWidth, height, bottom);
   const texture = measureTexture(outRgb, outAlpha, outWidth, height, bottom.left, bottom.right);
   const grain = texture.grain * UNIFORM_TO_DEVIATION;
@@ -309,8 +334,8 @@ export function continueBody(
   const last = Math.max(1, seed.n - 1);
   for (let r = 0; r < extra; r++) {
     const y = height + r;
-    const left = bottom.left - outward(r + 1, leftStart, bottomWidth);
-    const right = bottom.right + outward(r + 1, rightStart, bottomWidth);
+    const left = bottom.left - outward(r + 1, leftStart, shoulders);
+    const right = bottom.right + outward(r + 1, rightStart, shoulders);
     const sigma = Math.min(MAX_BLUR * bottomWidth, FIRST_BLUR + BLUR_GROWTH * r);
     const row = smoothedSeed(seed, sigma);
     const mirrored = 1 - smoothstep((r + 0.5) / mirrorRows);
