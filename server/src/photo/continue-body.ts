@@ -1,13 +1,16 @@
 // Continues a body that the photo cuts off above the bottom of the frame. Repeating the last row would
-// draw vertical streaks and a flat fill a block under a seam; instead the silhouette goes on along the
-// direction of its own last rows and bends out and down like shoulders, and the colour starts as the
-// last real rows themselves and is smoothed across the body more and more with every row down, so the
-// clothing's own colours and their layout across the body carry on while strands and folds fade out
-// within a few rows (a glint such as a necklace gives way to the cloth's typical colour on the way
-// down, so it does not run on as a light band). A light shading rounds it towards the sides and
-// downwards, the cloth's own fine grain stands in for the detail that fades, and holes the matte
-// leaves in the last real rows close towards the bottom edge so that nothing ends there in a line.
+// draw vertical streaks and a flat fill a painted block under a seam; instead the silhouette goes on
+// along the direction of its own last rows and bends out and down like shoulders, and the colour is
+// the cloth along the bottom edge smoothed across the body more and more with every row down, so the
+// clothing's own colours and their layout across the body carry on (a glint such as a necklace gives
+// way to the cloth's typical colour before the edge, so it neither ends at it nor runs on as a light
+// band). The last real rows, mirrored about the edge, carry their detail on for a few rows so that the
+// photo does not end in a line; then strands as strong as the photo's own there (hair has them, skin
+// and smooth cloth hardly) run on and fade, over the photo's own grain. A light shading rounds the
+// body towards the sides and downwards and varies broadly across it, and holes the matte leaves in
+// the last real rows close towards the bottom edge so that nothing ends there in a line.
 import { boxBlur } from './box-blur';
+import { grainAt, luma, measureTexture, shadingAt, strandAt } from './compose/body-texture';
 
 const OPAQUE = 128;
 
@@ -72,8 +75,12 @@ const MIN_START = 0.05;
 const MAX_START = 0.6;
 /** and on top of it the shoulders: each side reaches this much (of the bottom width) further out, */
 const SHOULDER_REACH = 0.25;
-/** most of it over this many rows (of the bottom width), starting along the outline and bending out. */
+/** or as far as a body this many face widths across, where only a neck reaches the bottom, */
+const SHOULDER_SPAN = 2.8;
+/** most of it over this many rows (of the bottom width), starting along the outline and bending out, */
 const SHOULDER_DROP = 0.4;
+/** and over no fewer than its reach over this: a far reach drops further. */
+const SHOULDER_SLOPE = 1;
 /** The steepest the shoulders' own widening gets (of reach per drop): the slope of 1 − e^(−u²). */
 const SHOULDER_STEEPEST = Math.sqrt(2 / Math.E);
 /** Rows (each weighing less upwards, by this many rows per e-fold) whose colour the continuation starts from. */
@@ -83,72 +90,82 @@ const FIRST_BLUR = 1.5;
 /** growing by this much per row down, */
 const BLUR_GROWTH = 0.6;
 /** up to this share of the body's width. */
-const MAX_BLUR = 0.07;
-/** Brightness above the typical by more than this counts less and less in the cloth further down, */
+const MAX_BLUR = 0.1;
+/** Brightness above the typical by more than this counts less and less in the cloth. */
 const GLINT = 50;
-/** which takes over from the bottom edge's own colours over this many rows. */
-const PLAIN_ROWS = 20;
-/** Rows over which the shading, the grain and the closing of holes come in. */
+/** Rows over which the shading comes in below the edge and holes close (and glints give way) above it. */
 const BLEND_ROWS = 12;
-/** At the bottom edge itself, this share of a real pixel has given way to the smoothed cloth. */
-const REAL_GIVES_WAY = 0.6;
 /** The continued cloth darkens towards the silhouette's sides by up to this share, as a rounded body does, */
 const SIDE_SHADE = 0.12;
 /** and downwards, over the continued rows, by up to this share. */
 const DOWN_SHADE = 0.06;
 /** Width of the silhouette's soft edge, in pixels, like a matte's. */
 const EDGE_SOFTNESS = 2;
-/** The strongest grain laid over the cloth (mean deviation per channel). */
-const MAX_GRAIN = 8;
+/** The grain's deviation per unit of the uniform noise that draws it. */
+const UNIFORM_TO_DEVIATION = Math.sqrt(3);
+/** The real rows, mirrored, fade out over this many rows (of the bottom width), */
+const MIRROR_SHARE = 0.03;
+/** while fresh strands of the measured strength take over, fading over this many (of the bottom width), */
+const STRAND_FADE = 0.1;
+/** drawn this much stronger than the measure reads them (it sees only part of their swing). */
+const STRAND_GAIN = 3;
+/** Broad light and shade over the cloth: up to this share, in patches this wide (of the bottom width). */
+const BROAD_SHADE = 0.05;
+const SHADING_PATCH = 0.3;
+/** Places between readings of the broad shading. */
+const SHADING_STEP = 8;
+/** Strands fainter than this share of the brightness are not drawn. */
+const FAINT = 0.002;
 
-/** A repeatable pseudo-random value in [0, 1) for a pixel, so the same photo gives the same picture. */
-function hash(x: number, y: number): number {
-  let h = (x * 374761393 + y * 668265263) | 0;
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
-  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
-}
-
-/** A soft pseudo-random value in [-1, 1] for a pixel: the mean of four neighbours, so grain, not speckle. */
-function grainAt(x: number, y: number): number {
-  return (hash(x, y) + hash(x + 1, y) + hash(x, y + 1) + hash(x + 1, y + 1)) / 2 - 1;
-}
-
-const smoothstep = (v: number) => {
+function smoothstep(v: number): number {
   const t = Math.min(1, Math.max(0, v));
   return t * t * (3 - 2 * t);
-};
+}
+
+interface Shoulders {
+  /** How much further out each side reaches, */
+  reach: number;
+  /** most of it over this many rows. */
+  drop: number;
+}
+
+/**
+ * The shoulders below a bottom edge `bottomWidth` across, for a face `faceWidth` across (both in pixels
+ * of the picture; no face: sized from the edge alone).
+ */
+function shouldersFor(bottomWidth: number, faceWidth: number | undefined): Shoulders {
+  const reach = Math.max(SHOULDER_REACH * bottomWidth, ((faceWidth ?? 0) * SHOULDER_SPAN - bottomWidth) / 2);
+  return { reach, drop: Math.max(SHOULDER_DROP * bottomWidth, reach / SHOULDER_SLOPE) };
+}
 
 /** How far (pixels) one side of the silhouette has grown out `r` rows below the photo's edge. */
-function outward(r: number, start: number, bottomWidth: number): number {
-  const u = r / (SHOULDER_DROP * bottomWidth);
-  return start * r + SHOULDER_REACH * bottomWidth * (1 - Math.exp(-u * u));
+function outward(r: number, start: number, shoulders: Shoulders): number {
+  const u = r / shoulders.drop;
+  return start * r + shoulders.reach * (1 - Math.exp(-u * u));
+}
+
+/** How far a pixel of brightness `luma` outshines the `typical` one: 0 for cloth, from 1 on a glint. */
+function glintOf(luma: number, typical: number): number {
+  return Math.max(0, luma - typical - GLINT) / GLINT;
 }
 
 /**
  * The colour along the bottom edge from which the continuation starts: the last few rows over the
- * bottom span, each pixel weighed by its opacity (a hole shows the old backdrop, not the cloth), and
- * in `plain` also by how little it outshines the typical brightness, so that a glint (a necklace, a
- * lit edge) does not run on down the body as a light band. Premultiplied colour planes and their
- * weight, so that smoothing them fills the holes from beside.
+ * bottom span, each pixel weighed by its opacity (a hole shows the old backdrop, not the cloth) and by
+ * how little it outshines the typical brightness, so that a glint (a necklace, a lit edge) does not
+ * run on down the body as a light band. Premultiplied colour planes and their weight, so that
+ * smoothing them fills the holes from beside, and the typical brightness.
  */
-function seedRow(
-  rgb: Uint8Array,
-  alpha: Uint8Array,
-  width: number,
-  height: number,
-  span: Span,
-  plain: boolean,
-) {
+function seedRow(rgb: Uint8Array, alpha: Uint8Array, width: number, height: number, span: Span) {
   const n = span.right - span.left + 1;
   const planes = [0, 1, 2].map(() => new Float32Array(n));
   const weight = new Float32Array(n);
   const rows = Math.min(height, SEED_ROWS * 3);
-  const luma = (o: number) => 0.3 * rgb[o * 3] + 0.59 * rgb[o * 3 + 1] + 0.11 * rgb[o * 3 + 2];
   const seen: number[] = [];
-  for (let k = 0; k < rows && plain; k++)
+  for (let k = 0; k < rows; k++)
     for (let i = 0; i < n; i++) {
       const o = (height - 1 - k) * width + span.left + i;
-      if (alpha[o] >= OPAQUE) seen.push(luma(o));
+      if (alpha[o] >= OPAQUE) seen.push(luma(rgb, o));
     }
   seen.sort((p, q) => p - q);
   const typical = seen[seen.length >> 1] ?? 0;
@@ -157,22 +174,16 @@ function seedRow(
     const fall = Math.exp(-k / SEED_ROWS);
     for (let i = 0; i < n; i++) {
       const o = y * width + span.left + i;
-      const glint = Math.max(0, luma(o) - typical - GLINT) / GLINT;
-      const near = plain ? Math.exp(-glint * glint) : 1;
-      const w = (alpha[o] / 255) ** 2 * fall * near;
+      const glint = glintOf(luma(rgb, o), typical);
+      const w = (alpha[o] / 255) ** 2 * fall * Math.exp(-glint * glint);
       for (let c = 0; c < 3; c++) planes[c][i] += rgb[o * 3 + c] * w;
       weight[i] += w;
     }
   }
-  return { planes, weight, n, smoothed: new Map<number, Float32Array>() };
+  return { planes, weight, n, typical, smoothed: new Map<number, Float32Array>() };
 }
 
 type Seed = ReturnType<typeof seedRow>;
-
-/** `a` and `b` mixed, `share` of `b`. */
-function mixed(a: Float32Array, b: Float32Array, share: number): Float32Array {
-  return a.map((v, i) => v * (1 - share) + b[i] * share);
-}
 
 /** Below this weight a place has seen no cloth. */
 const MIN_WEIGHT = 1e-3;
@@ -208,30 +219,45 @@ function smoothedSeed(seed: Seed, sigma: number): Float32Array {
   return out;
 }
 
-/** The cloth's fine grain over the last rows: the mean absolute difference of neighbouring opaque pixels. */
-function grainOf(rgb: Uint8Array, alpha: Uint8Array, width: number, height: number, span: Span): number {
-  let deviation = 0;
-  let samples = 0;
-  for (let y = Math.max(0, height - SEED_ROWS * 3); y < height; y++) {
-    for (let x = span.left; x < span.right; x++) {
-      const o = y * width + x;
-      if (alpha[o] < 250 || alpha[o + 1] < 250) continue;
-      for (let c = 0; c < 3; c++) deviation += Math.abs(rgb[o * 3 + c] - rgb[(o + 1) * 3 + c]);
-      samples += 3;
+/** A mirrored row's difference from the cloth beyond this (levels) is cut down to it. */
+const MAX_DETAIL = 32;
+
+/**
+ * Row `y` over `span` less the cloth `cloth` along the bottom edge (colour per place): its strands
+ * and how it differs from the edge's colour, weighed by opacity and cut down to a bound.
+ */
+function mirrorDetail(
+  rgb: Uint8Array,
+  alpha: Uint8Array,
+  width: number,
+  y: number,
+  span: Span,
+  cloth: Float32Array,
+): Float32Array {
+  const n = span.right - span.left + 1;
+  const detail = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    const o = y * width + span.left + i;
+    const w = alpha[o] / 255;
+    for (let c = 0; c < 3; c++) {
+      const d = (rgb[o * 3 + c] - cloth[i * 3 + c]) * w;
+      detail[i * 3 + c] = Math.max(-MAX_DETAIL, Math.min(MAX_DETAIL, d));
     }
   }
-  // a difference of neighbours counts a pixel's own deviation twice over
-  return Math.min(MAX_GRAIN, samples ? deviation / samples / 2 : 0);
+  return detail;
 }
 
 /** Columns to add on each side so that `extra` continued rows can widen freely. */
 export const sidePadding = (extra: number): number =>
-  Math.ceil(extra * (MAX_START + (SHOULDER_REACH / SHOULDER_DROP) * SHOULDER_STEEPEST)) + EDGE_SOFTNESS;
+  Math.ceil(
+    extra * (MAX_START + Math.max(SHOULDER_REACH / SHOULDER_DROP, SHOULDER_SLOPE) * SHOULDER_STEEPEST),
+  ) + EDGE_SOFTNESS;
 
 /**
  * `rgb` (3 channels) and `alpha` of the same size, with `extra` rows added below continuing the body and
- * `pad` transparent columns on each side for it to widen into. Returns null when the person does not
- * reach the bottom row (nothing to continue).
+ * `pad` transparent columns on each side for it to widen into; `faceWidth` (pixels of the picture), where
+ * known, sizes the shoulders. Returns null when the person does not reach the bottom row (nothing to
+ * continue).
  */
 export function continueBody(
   rgb: Uint8Array,
@@ -240,6 +266,7 @@ export function continueBody(
   height: number,
   extra: number,
   pad: number,
+  faceWidth?: number,
 ): { rgb: Uint8Array; alpha: Uint8Array; width: number; height: number } | null {
   const source = bodySpan(alpha, width, height - 1);
   if (!source || source.right - source.left < 2) return null;
@@ -267,18 +294,14 @@ export function continueBody(
   }
   const leftStart = Math.min(MAX_START, Math.max(MIN_START, -slope(rows, lefts)));
   const rightStart = Math.min(MAX_START, Math.max(MIN_START, slope(rows, rights)));
-  const seed = seedRow(outRgb, outAlpha, outWidth, height, bottom, false);
-  const plain = seedRow(outRgb, outAlpha, outWidth, height, bottom, true);
-  const grain = grainOf(outRgb, outAlpha, outWidth, height, bottom);
-  const colourAt = (row: Float32Array, t: number, c: number) => {
-    const at = Math.min(seed.n - 1, Math.max(0, t * (seed.n - 1)));
-    const i = Math.min(seed.n - 2, Math.floor(at));
-    const f = at - i;
-    return seed.n < 2 ? row[c] : row[i * 3 + c] * (1 - f) + row[(i + 1) * 3 + c] * f;
-  };
+  const shoulders = shouldersFor(bottomWidth, faceWidth);
+  const seed = seedRow(outRgb, outAlpha, outWidth, height, bottom);
+  const texture = measureTexture(outRgb, outAlpha, outWidth, height, bottom.left, bottom.right);
+  const grain = texture.grain * UNIFORM_TO_DEVIATION;
+  const placeOf = (t: number) => Math.min(seed.n - 1, Math.max(0, t * (seed.n - 1)));
 
-  // the last real rows give way to the smoothed cloth towards the bottom edge, so the detail does not
-  // end in a line, and their holes close, filled with the cloth beside them
+  // the holes in the last real rows close towards the bottom edge, filled with the cloth beside them,
+  // and a glint there gives way to the cloth, so that it ends before the edge instead of at it
   const near = smoothedSeed(seed, FIRST_BLUR);
   for (let k = 0; k < Math.min(BLEND_ROWS, height); k++) {
     const y = height - 1 - k;
@@ -286,38 +309,75 @@ export function continueBody(
     for (let x = bottom.left; x <= bottom.right; x++) {
       const o = y * outWidth + x;
       const raised = Math.max(outAlpha[o], 255 * close);
-      const own = raised ? (outAlpha[o] / raised) * (1 - close * REAL_GIVES_WAY) : 0;
-      const t = (x - bottom.left) / Math.max(1, bottomWidth);
-      const noise = grainAt(x, -1 - k) * grain * (1 - own);
+      const glint = glintOf(luma(outRgb, o), seed.typical);
+      const kept = 1 - close * (1 - Math.exp(-glint * glint));
+      const own = raised ? (outAlpha[o] / raised) * kept : 0;
+      const at = (x - bottom.left) * 3;
+      const noise = grainAt(x, y) * grain * (1 - own);
       for (let c = 0; c < 3; c++) {
-        const v = outRgb[o * 3 + c] * own + colourAt(near, t, c) * (1 - own) + noise;
+        const v = outRgb[o * 3 + c] * own + near[at + c] * (1 - own) + noise;
         outRgb[o * 3 + c] = Math.min(255, Math.max(0, Math.round(v)));
       }
       outAlpha[o] = Math.round(raised);
     }
   }
 
+  // the last real rows, as they differ from the cloth along the edge, mirrored about it for the first
+  // continued rows: the photo's detail and shading carry on across the edge and fade
+  const mirrorRows = Math.min(height, Math.max(4, Math.round(MIRROR_SHARE * bottomWidth)));
+  const details = Array.from({ length: mirrorRows }, (_, d) =>
+    mirrorDetail(outRgb, outAlpha, outWidth, height - 1 - d, bottom, near),
+  );
+  const strandFade = STRAND_FADE * bottomWidth;
+  const shadingScale = SHADING_PATCH * bottomWidth;
+  const line = new Float32Array(seed.n * 3);
+  const last = Math.max(1, seed.n - 1);
   for (let r = 0; r < extra; r++) {
     const y = height + r;
-    const left = bottom.left - outward(r + 1, leftStart, bottomWidth);
-    const right = bottom.right + outward(r + 1, rightStart, bottomWidth);
+    const left = bottom.left - outward(r + 1, leftStart, shoulders);
+    const right = bottom.right + outward(r + 1, rightStart, shoulders);
     const sigma = Math.min(MAX_BLUR * bottomWidth, FIRST_BLUR + BLUR_GROWTH * r);
-    const toPlain = smoothstep((r + 1) / PLAIN_ROWS);
-    const cloth = smoothedSeed(plain, sigma);
-    const row = toPlain < 1 ? mixed(smoothedSeed(seed, sigma), cloth, toPlain) : cloth;
+    const row = smoothedSeed(seed, sigma);
+    const mirrored = 1 - smoothstep((r + 0.5) / mirrorRows);
+    const real = details[Math.min(r, mirrorRows - 1)];
+    const strands = (1 - mirrored) * Math.exp(-r / strandFade) * STRAND_GAIN;
     const blend = smoothstep((r + 1) / BLEND_ROWS);
+    // the row's colour along the bottom span, which the widening row then stretches over its width
+    let shadingFrom = 0;
+    let shadingTo = shadingAt(0, r, shadingScale);
+    for (let i = 0; i < seed.n; i++) {
+      const strength = strands * texture.strands[i];
+      const strand = strength > FAINT ? 1 + strength * strandAt(i, r) : 1;
+      // the broad shading is smooth enough to be read every few places and drawn straight between
+      if (i % SHADING_STEP === 0) {
+        shadingFrom = shadingTo;
+        shadingTo = shadingAt(i + SHADING_STEP, r, shadingScale);
+      }
+      const f = (i % SHADING_STEP) / SHADING_STEP;
+      const broad = 1 + blend * BROAD_SHADE * (shadingFrom * (1 - f) + shadingTo * f);
+      for (let c = 0; c < 3; c++) {
+        const k = i * 3 + c;
+        line[k] = (row[k] + mirrored * real[k]) * strand * broad;
+      }
+    }
     const down = 1 - DOWN_SHADE * Math.min(1, (r + 1) / extra);
-    for (let x = 0; x < outWidth; x++) {
+    const noiseSize = grain * Math.sqrt(1 - mirrored * mirrored);
+    const from = Math.max(0, Math.floor(left - EDGE_SOFTNESS));
+    const to = Math.min(outWidth - 1, Math.ceil(right + EDGE_SOFTNESS));
+    for (let x = from; x <= to; x++) {
       const o = y * outWidth + x;
       const inside = Math.min(x - left, right - x) + EDGE_SOFTNESS / 2;
       outAlpha[o] = Math.round(255 * Math.min(1, Math.max(0, inside / EDGE_SOFTNESS)));
       if (!outAlpha[o]) continue;
       const t = Math.min(1, Math.max(0, right > left ? (x - left) / (right - left) : 0.5));
+      const at = placeOf(t);
+      const i = Math.min(last - 1, Math.floor(at)) * 3;
+      const f = at - i / 3;
       const shade = 1 - blend * (1 - (1 - SIDE_SHADE * (2 * t - 1) ** 2) * down);
-      const noise = grainAt(x, r) * grain * blend;
+      const noise = grainAt(x, y) * noiseSize;
       for (let c = 0; c < 3; c++) {
-        const v = colourAt(row, t, c) * shade + noise;
-        outRgb[o * 3 + c] = Math.min(255, Math.max(0, Math.round(v)));
+        const v = (line[i + c] * (1 - f) + line[i + 3 + c] * f) * shade + noise;
+        outRgb[o * 3 + c] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
       }
     }
   }

@@ -1,5 +1,6 @@
-// Measures of a body continued below the source's bottom edge: bands (a row's pattern run on down) and
-// a silhouette that stands straight instead of widening into shoulders.
+// Measures of a body continued below the source's bottom edge: bands (a row's pattern run on down), a
+// silhouette that stands straight instead of widening into shoulders, and a painted fill without the
+// detail of the photo above it.
 import type { Cutout } from './cutout-measures';
 
 /**
@@ -91,14 +92,16 @@ function profileDistance(a: (number[] | null)[], b: (number[] | null)[]): number
 /**
  * A seam where the continued body meets the photo's last real row (`edge`): the largest step between
  * the smoothed colours of rows `gap` apart across the edge, against the median such step over the
- * real rows above it. A body that carries on smoothly stays near 1; a fill that starts at a line jumps.
+ * real rows just above it (`near` rows: a chin or a necklace by the edge changes more from row to row
+ * than the hair further up). A body that carries on smoothly stays near 1; a fill that starts at a
+ * line jumps.
  */
-export function seamStep(cut: Cutout, edge: number, gap = 4, reach = 4): number {
+export function seamStep(cut: Cutout, edge: number, gap = 4, reach = 4, near = 24): number {
   const profiles = new Map<number, (number[] | null)[]>();
   const at = (y: number) => profiles.get(y) ?? profiles.set(y, rowProfile(cut, y, reach)).get(y)!;
   const step = (y: number) => profileDistance(at(y), at(y + gap));
   const above: number[] = [];
-  for (let y = edge - 60; y < edge - 2 * gap; y += 2) above.push(step(y));
+  for (let y = edge - near; y < edge - 2 * gap; y++) above.push(step(y));
   above.sort((p, q) => p - q);
   let seam = 0;
   for (let y = edge - gap; y <= edge + gap; y++) seam = Math.max(seam, step(y));
@@ -172,4 +175,30 @@ export function outlineRun(cut: Cutout, edge: number, rows = 12): SideRun[] {
     found.push({ side, real, start, gain: xs[last] - xs[rows] - real * (last - rows) });
   }
   return found;
+}
+
+/**
+ * The fine detail over rows `from`..`to`: the mean distance of each opaque pixel's colour from the mean
+ * of its 3×3 neighbourhood. Hair strands and a photo's grain keep some; a painted fill has almost none.
+ */
+export function detailIn({ data, width }: Cutout, from: number, to: number): number {
+  let total = 0;
+  let n = 0;
+  for (let y = Math.max(1, from); y < to - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      let opaque = true;
+      const sum = [0, 0, 0];
+      for (let dy = -1; dy <= 1 && opaque; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const i = ((y + dy) * width + x + dx) * 4;
+          if (data[i + 3] < 250) opaque = false;
+          for (let c = 0; c < 3; c++) sum[c] += data[i + c];
+        }
+      if (!opaque) continue;
+      const i = (y * width + x) * 4;
+      for (let c = 0; c < 3; c++) total += Math.abs(data[i + c] - sum[c] / 9) / 3;
+      n++;
+    }
+  }
+  return n ? total / n : 0;
 }

@@ -1,10 +1,11 @@
 // A body the source cuts off above the frame's bottom, continued on a real portrait: the silhouette
 // goes on from the real outline and bends out like shoulders, the last real row carries on without a
-// seam, the cloth keeps the colours laid across the body and has no bands running down from the last row.
+// seam (the photo's strands and grain carry on and fade), the cloth keeps the colours laid across the
+// body and has no bands running down from the last row.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
 import { keptFiles, startPipeline, stopPipeline } from '../support/realPipeline';
-import { acrossVariation, banding, opaqueWidth, outlineRun, seamStep } from './body-measures';
+import { acrossVariation, banding, detailIn, opaqueWidth, outlineRun, seamStep } from './body-measures';
 import { bottomEdgeRow, uploadFrame } from './border-measures';
 import { streakRatio } from './cutout-measures';
 import { loadPortrait } from './portraits';
@@ -35,6 +36,12 @@ it.each([
   const edge = bottomEdgeRow(frame, source, width);
   // a fill started at its own line jumps there by about twice the real rows' steps
   expect(seamStep(cut, edge)).toBeLessThan(1.4);
+  // the photo's strands and grain carry on past its last row and fade, instead of stopping at a line
+  // above a painted fill: a smoothed fill keeps 0.3–0.37 of the detail just below the edge and
+  // 0.27–0.30 at the bottom, where the photo's own grain (about 0.35 of it) should be left
+  const above = detailIn(cut, edge - 14, edge - 2);
+  expect(detailIn(cut, edge + 2, edge + 14) / above).toBeGreaterThan(0.5);
+  expect(detailIn(cut, Math.round(height * 0.9), height) / above).toBeGreaterThan(0.32);
   // the cloth keeps some of the colours laid across the body: a flat fill measures about 3.4 here
   expect(acrossVariation(cut, Math.round(edge + 0.5 * (height - edge)), height)).toBeGreaterThan(4.2);
   // the outline carries on in its own direction and opens out beyond it like shoulders

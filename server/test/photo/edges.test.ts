@@ -76,6 +76,13 @@ describe('the fade towards a border', () => {
     expect(at(30, 6)).toBe(255);
   });
 
+  // a crown ending just short of the border, faded along the border, would be flattened into its line
+  it('leaves a person that ends short of the border as it is, beside one that touches it', () => {
+    const at = cut((x, y) => ((x > 5 && x < 20 && y >= 3) || (x > 40 && y >= 0) ? 255 : 0));
+    expect(at(12, 3)).toBe(255);
+    expect(at(50, 0)).toBeLessThan(64);
+  });
+
   it('clears haze joining the border to the person, keeping its soft edge', () => {
     const at = cut((x, y) => (x > 20 && x < 40 ? (y < 12 ? 70 : y < 16 ? 150 : 255) : 0));
     expect(at(30, 3)).toBe(0);

@@ -6,6 +6,7 @@
 // the person's soft edge; so is a thin sliver along the border with a gap behind it (the last of a
 // neighbour), which fading would leave as a faint line. The bottom border is left alone: there the body is continued.
 import type { PixelSize } from '../contract';
+import { boxBlur } from '../box-blur';
 import type { SourceCut } from './source-cut';
 
 /** A border point counts as inside the photo this far (output pixels) from its edges. */
@@ -122,19 +123,55 @@ export function fadeAtBorders(
         limit,
       );
   }
-  for (let y = 0; y < height && y < span; y++) {
-    if (!top) break;
-    for (let x = 0; x < width; x++) {
-      if (shown(x + 0.5, 0)) alpha[y * width + x] = Math.round(alpha[y * width + x] * ((y + 0.5) / span));
+  // only where the person reaches a border does it fade: hair that ends just short of it keeps its
+  // own outline instead of one flattened along the border, and the fade eases off beside a touching
+  // stretch instead of ending in a notch
+  const reachOf = (length: number, at: (i: number, d: number) => number) =>
+    touchWeights(length, span, (i) => {
+      for (let d = 0; d < BORDER_SLACK; d++) if (at(i, d) >= HAZE_TOUCH) return true;
+      return false;
+    });
+  const ramp = (d: number) => Math.min(1, (d + 0.5) / span);
+  if (top) {
+    const weight = reachOf(width, (x, d) => alpha[Math.min(height - 1, d) * width + x]);
+    for (let y = 0; y < height && y < span; y++)
+      for (let x = 0; x < width; x++) {
+        if (!weight[x] || !shown(x + 0.5, 0)) continue;
+        const o = y * width + x;
+        alpha[o] = Math.round(alpha[o] * (1 - weight[x] * (1 - ramp(y))));
+      }
+  }
+  for (const side of [left ? 'left' : null, right ? 'right' : null]) {
+    if (!side) continue;
+    const column = (d: number) => (side === 'left' ? Math.min(width - 1, d) : Math.max(0, width - 1 - d));
+    const weight = reachOf(height, (y, d) => alpha[y * width + column(d)]);
+    const edgeX = side === 'left' ? 0 : width;
+    for (let y = 0; y < height; y++) {
+      if (!weight[y] || !shown(edgeX, y + 0.5)) continue;
+      for (let d = 0; d < width && d < span; d++) {
+        const o = y * width + column(d);
+        alpha[o] = Math.round(alpha[o] * (1 - weight[y] * (1 - ramp(d))));
+      }
     }
   }
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width && x < span; x++) {
-      if (left && shown(0, y + 0.5))
-        alpha[y * width + x] = Math.round(alpha[y * width + x] * ((x + 0.5) / span));
-      const rx = width - 1 - x;
-      if (right && shown(width, y + 0.5))
-        alpha[y * width + rx] = Math.round(alpha[y * width + rx] * ((x + 0.5) / span));
-    }
+}
+
+/**
+ * Along a border of `length` places, how fully each fades (0–1): 1 where the person `touches` it and
+ * within `reach` of such a place, easing to 0 over another `reach`.
+ */
+function touchWeights(length: number, reach: number, touches: (i: number) => boolean): Float32Array {
+  const r = Math.max(1, Math.round(reach));
+  const near = new Float32Array(length);
+  let last = -Infinity;
+  for (let i = 0; i < length; i++) {
+    if (touches(i)) last = i;
+    near[i] = i - last <= r ? 1 : 0;
   }
+  last = Infinity;
+  for (let i = length - 1; i >= 0; i--) {
+    if (touches(i)) last = i;
+    if (last - i <= r) near[i] = 1;
+  }
+  return boxBlur(near, length, 1, r);
 }

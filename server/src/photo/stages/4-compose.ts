@@ -92,7 +92,13 @@ function continuedBody(
   fadeAtBorders(cut, rgb, image, out, BORDER_FADE * out.height);
   const extra = Math.ceil((below * rgb.height) / rgb.region.height) + 2;
   const pad = sidePadding(extra);
-  const body = continueBody(rgb.data, cut, rgb.width, rgb.height, extra, pad);
+  // the face's width on the cut sizes the shoulders
+  const face = analysis.head?.landmarks;
+  const faceWidth =
+    face &&
+    (Math.hypot(face.cheekRight[0] - face.cheekLeft[0], face.cheekRight[1] - face.cheekLeft[1]) * rgb.width) /
+      rgb.region.width;
+  const body = continueBody(rgb.data, cut, rgb.width, rgb.height, extra, pad, faceWidth);
   if (!body) return null;
   // the padded canvas starts `pad` columns left of the cut
   const [a, b, c, d, e, f] = rgb.matrix;
