@@ -1,5 +1,8 @@
-// How the hair kept over an outfit ends: no wisp of an old edge hanging off the jaw, and where the
-// garment cuts the hair off, tips rather than a line.
+// How the hair kept over an outfit ends: no wisp of an old edge hanging off the jaw, where the garment
+// cuts the hair off, tips rather than a line, and where it meets the old top, its own colour.
+import type { Rgb } from './body';
+import { boxBlur } from './grid';
+
 /**
  * Drops from `front` every pixel `offJaw` in a run, across or down, narrower than `thinness`: a wisp that
  * thin hanging off the jaw is the cut-out's blended edge of the jaw against a wall or a collar, not hair.
@@ -93,3 +96,68 @@ function strandLength(x: number): number {
 }
 
 const smooth = (t: number) => t * t * (3 - 2 * t);
+
+/** Hair's own colour: its median, and how far in chromaticity most of it (nine in ten) lies from that. */
+export interface HairColour {
+  median: Rgb;
+  spread: number;
+}
+
+/**
+ * How far out of the hair's own hues, in its spreads, a pixel holds some of the old top (and starts to
+ * take on the hair's hue), and is more the top's than the hair's (and starts to lose alpha).
+ */
+const HUE_OUTSIDE = 1;
+const TOP_OUTSIDE = 3;
+/** Below this sum of channels a pixel's hue is mostly noise. */
+export const HUE_FLOOR = 60;
+
+/**
+ * Where hair in front meets the old top, the top can show at its edge: mixed into the hair's last pixels,
+ * or a strip of it taken for hair (dark hair beside a red top ends in a red rim). Within `depth` pixels of
+ * what was cut away, a pixel whose hue lies well outside the hair's own hues takes on the hair's hue at
+ * its own lightness, the more the further out it lies; one further out still is more top than hair and
+ * loses alpha too. Hair's light and shade never count: against a dark top, hair in shade and hair mixed
+ * with the top look the same. Returns the person with those colours and lowers `keep` where alpha goes.
+ */
+export function unmixHairEdges(
+  rgba: Uint8Array,
+  front: Uint8Array,
+  keep: Uint8Array,
+  width: number,
+  depth: number,
+  hair: HairColour,
+): Uint8Array {
+  const out = new Uint8Array(rgba);
+  const n = front.length;
+  const height = n / width;
+  const cutAway = new Float32Array(n);
+  for (let i = 0; i < n; i++) cutAway[i] = Number(!front[i] && keep[i] === 0 && rgba[i * 4 + 3] > 200);
+  const near = boxBlur(cutAway, width, height, depth);
+  const { median } = hair;
+  const hairLight = Math.max(1, lightness(median, 0));
+  const hairHue = hue(median, 0);
+  const spread = Math.max(0.01, hair.spread);
+  for (let i = 0; i < n; i++) {
+    const k = i * 4;
+    if (!front[i] || near[i] === 0 || rgba[k] + rgba[k + 1] + rgba[k + 2] < HUE_FLOOR) continue;
+    const own = hue(rgba, k);
+    const outside = (Math.hypot(own[0] - hairHue[0], own[1] - hairHue[1]) - spread) / spread;
+    if (outside <= HUE_OUTSIDE) continue;
+    if (outside > TOP_OUTSIDE)
+      keep[i] = Math.min(keep[i], Math.round(255 * Math.max(0, TOP_OUTSIDE + 1 - outside)));
+    const w = Math.min(1, (outside - HUE_OUTSIDE) / (TOP_OUTSIDE - HUE_OUTSIDE));
+    const light = Math.min(1.5, Math.max(0.6, lightness(rgba, k) / hairLight));
+    for (let c = 0; c < 3; c++)
+      out[k + c] = Math.min(255, Math.round(rgba[k + c] * (1 - w) + median[c] * light * w));
+  }
+  return out;
+}
+
+/** Chromaticity: red's and green's shares of the sum. */
+export function hue(c: ArrayLike<number>, k: number): [number, number] {
+  const sum = Math.max(1, c[k] + c[k + 1] + c[k + 2]);
+  return [c[k] / sum, c[k + 1] / sum];
+}
+
+const lightness = (c: ArrayLike<number>, k: number) => 0.3 * c[k] + 0.59 * c[k + 1] + 0.11 * c[k + 2];
