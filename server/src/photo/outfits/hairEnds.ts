@@ -118,7 +118,7 @@ export const HUE_FLOOR = 60;
  * what was cut away, a pixel whose hue lies well outside the hair's own hues takes on the hair's hue at
  * its own lightness, the more the further out it lies; one further out still is more top than hair and
  * loses alpha too. Hair's light and shade never count: against a dark top, hair in shade and hair mixed
- * with the top look the same. Returns the person with those colours and lowers `keep` where alpha goes.
+ * with the top look the same. Returns the person with those colours, lowers `keep` where alpha goes and drops from `front` what goes wholly.
  */
 export function unmixHairEdges(
   rgba: Uint8Array,
@@ -138,15 +138,30 @@ export function unmixHairEdges(
   const hairLight = Math.max(1, lightness(median, 0));
   const hairHue = hue(median, 0);
   const spread = Math.max(0.01, hair.spread);
+  // how much of each pixel takes the hair's hue and how much of its alpha goes, smoothed over its
+  // neighbours: judged pixel by pixel, the strip of a top taken for hair goes in specks
+  const tint = new Float32Array(n);
+  const loss = new Float32Array(n);
+  // hair plainly in its own hues keeps all of its alpha, whatever its neighbours
+  const ownHue = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const k = i * 4;
     if (!front[i] || near[i] === 0 || rgba[k] + rgba[k + 1] + rgba[k + 2] < HUE_FLOOR) continue;
     const own = hue(rgba, k);
     const outside = (Math.hypot(own[0] - hairHue[0], own[1] - hairHue[1]) - spread) / spread;
-    if (outside <= HUE_OUTSIDE) continue;
-    if (outside > TOP_OUTSIDE)
-      keep[i] = Math.min(keep[i], Math.round(255 * Math.max(0, TOP_OUTSIDE + 1 - outside)));
-    const w = Math.min(1, (outside - HUE_OUTSIDE) / (TOP_OUTSIDE - HUE_OUTSIDE));
+    tint[i] = Math.min(1, Math.max(0, (outside - HUE_OUTSIDE) / (TOP_OUTSIDE - HUE_OUTSIDE)));
+    loss[i] = Math.min(1, Math.max(0, outside - TOP_OUTSIDE));
+    ownHue[i] = Number(outside <= HUE_OUTSIDE);
+  }
+  const tints = boxBlur(tint, width, height, 1);
+  const losses = boxBlur(loss, width, height, 1);
+  for (let i = 0; i < n; i++) {
+    const w = ownHue[i] ? 0 : tints[i];
+    if (!front[i] || w === 0) continue;
+    const k = i * 4;
+    if (losses[i] > 0 && !ownHue[i]) keep[i] = Math.min(keep[i], Math.round(255 * (1 - losses[i])));
+    // what goes wholly is no hair in front but the top
+    if (keep[i] === 0) front[i] = 0;
     const light = Math.min(1.5, Math.max(0.6, lightness(rgba, k) / hairLight));
     for (let c = 0; c < 3; c++)
       out[k + c] = Math.min(255, Math.round(rgba[k + c] * (1 - w) + median[c] * light * w));
