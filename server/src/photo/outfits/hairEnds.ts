@@ -155,7 +155,14 @@ export function unmixHairEdges(
   }
   const tints = boxBlur(tint, width, height, 1);
   const losses = boxBlur(loss, width, height, 1);
+  // a speck in the top's strip, whatever its hue, goes with the strip
+  const strip = boxBlur(loss, width, height, 2);
   for (let i = 0; i < n; i++) {
+    if (front[i] && strip[i] > 0.5) {
+      keep[i] = 0;
+      front[i] = 0;
+      continue;
+    }
     const w = ownHue[i] ? 0 : tints[i];
     if (!front[i] || w === 0) continue;
     const k = i * 4;
