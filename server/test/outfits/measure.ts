@@ -211,3 +211,21 @@ const unitOf = (face: Portrait['face']) => face.chin.y - (face.leftEye.y + face.
 
 const hexGap = (a: ArrayLike<number>, b: ArrayLike<number>, i: number) =>
   Math.hypot(a[i * 4] - b[i * 4], a[i * 4 + 1] - b[i * 4 + 1], a[i * 4 + 2] - b[i * 4 + 2]);
+
+/**
+ * Columns where hair in `front` ends below `fromRow` over the wall: the dressed picture shows nothing a
+ * couple of rows under the column's lowest hair pixel, though the person had something there (the old
+ * body the hair lay on). Hair lying on the shoulders ends on the garment, not in the air.
+ */
+export function hairEndsInAir(input: Portrait, output: Buffer, front: Uint8Array, fromRow: number): number {
+  const { width, height, person } = input;
+  let columns = 0;
+  for (let x = 0; x < width; x++) {
+    let lowest = -1;
+    for (let y = Math.max(0, Math.ceil(fromRow)); y < height; y++) if (front[y * width + x]) lowest = y;
+    const below = (lowest + 3) * width + x;
+    if (lowest < 0 || lowest + 3 >= height || person[below * 4 + 3] < 200) continue;
+    if (output[below * 4 + 3] < 128) columns++;
+  }
+  return columns;
+}

@@ -17,6 +17,7 @@ import {
   collarTopRow,
   deltaE,
   hairEnds,
+  hairEndsInAir,
   hexDistance,
   neckJoinStep,
   outfitMask,
@@ -116,20 +117,24 @@ const luminance = (c: number[]) => 0.3 * c[0] + 0.59 * c[1] + 0.11 * c[2];
 
 describe('outfits on real portraits', () => {
   // from each group: a suit, a Chinese or stand collar, a blouse or a sailor top, a child's outfit; the
-  // last column is how much darker the carried-on neck may start than the real neck above it
-  it.each<[PortraitName, number[], boolean, 'left' | 'right' | null, 'cleared' | 'kept', string, number]>([
+  // last columns: how much darker the carried-on neck may start than the real neck above it, and in
+  // how many columns, in jaw widths, hair may end in the air
+  it.each<
+    [PortraitName, number[], boolean, 'left' | 'right' | null, 'cleared' | 'kept', string, number, number]
+  >([
     // her lit neck ends on a black turtleneck
-    ['astronaut', [2, 21, 45], false, 'left', 'cleared', 'the suit ring', 3],
-    ['woman-blonde', [9, 17, 33], true, 'right', 'cleared', 'her black top', 3],
-    ['woman-dark', [13, 30, 41], true, 'left', 'kept', 'her long hair', 3],
-    ['woman-light', [5, 25, 36], true, 'right', 'cleared', 'her top', 3],
-    // her hair and a neighbour's meet beside her face on both sides: no side to judge by colour alone
-    ['woman-centre', [16, 29, 44], true, null, 'cleared', '', 3],
+    ['astronaut', [2, 21, 45], false, 'left', 'cleared', 'the suit ring', 3, 0.35],
+    ['woman-blonde', [9, 17, 33], true, 'right', 'cleared', 'her black top', 3, 0.35],
+    ['woman-dark', [13, 30, 41], true, 'left', 'kept', 'her long hair', 3, 0.35],
+    ['woman-light', [5, 25, 36], true, 'right', 'cleared', 'her top', 3, 0.35],
+    // her hair and a neighbour's meet beside her face on both sides: no side to judge by colour alone;
+    // what of her hair stays ends far above any shoulder, over her bare chest
+    ['woman-centre', [16, 29, 44], true, null, 'cleared', '', 3, 0.45],
     // nothing but the wall beside his jaw; his shirt collar's edge crosses his neck aslant
-    ['man-suit', [2, 14, 40], false, null, 'cleared', '', 11],
+    ['man-suit', [2, 14, 40], false, null, 'cleared', '', 11, 0.35],
   ])(
     '%s: collar just under the chin, shoulders past both sides, a skin neck, body replaced, hair and head untouched',
-    async (portrait, outfits, longHair, side, fate, what, neckStep) => {
+    async (portrait, outfits, longHair, side, fate, what, neckStep, inAir) => {
       const p = await composed(portrait);
       const jawWidth = p.face.jawRight.x - p.face.jawLeft.x;
       const eyeY = (p.face.leftEye.y + p.face.rightEye.y) / 2;
@@ -258,6 +263,10 @@ describe('outfits on real portraits', () => {
         if (!longHair) expect(wisps.thin, `${label}: wisps off the jaw`).toBe(0);
         // and it hangs on past the chin, not cut where the jaw is
         if (longHair) expect(lowestHair, `${label}: hair ends`).toBeGreaterThan(p.face.chin.y + unit * 0.2);
+        // where it lay on the old body it lies on the garment, not ending in the air above it
+        expect(hairEndsInAir(p, out, hair, p.face.chin.y), `${label}: hair ending in the air`).toBeLessThan(
+          jawWidth * inAir,
+        );
         // the head is untouched: all above the eyes, and the face itself (short of its edge, where
         // whatever is cut away beside it fades)
         const inset = unit * 0.06;
