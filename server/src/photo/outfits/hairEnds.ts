@@ -130,43 +130,64 @@ export function unmixHairEdges(
 ): Uint8Array {
   const out = new Uint8Array(rgba);
   const n = front.length;
-  const height = n / width;
-  const cutAway = new Float32Array(n);
-  for (let i = 0; i < n; i++) cutAway[i] = Number(!front[i] && keep[i] === 0 && rgba[i * 4 + 3] > 200);
-  const near = boxBlur(cutAway, width, height, depth);
+  // the work is done on the rows hair in front reaches, and a margin
+  let first = n;
+  let last = -1;
+  for (let i = 0; i < n; i++) {
+    if (!front[i]) continue;
+    first = Math.min(first, i);
+    last = i;
+  }
+  if (last < 0) return out;
+  const margin = depth + 3;
+  const r0 = Math.max(0, Math.floor(first / width) - margin);
+  const r1 = Math.min(n / width, Math.floor(last / width) + margin + 1);
+  const offset = r0 * width;
+  const rows = r1 - r0;
+  const m = rows * width;
+  const cutAway = new Float32Array(m);
+  for (let j = 0; j < m; j++) {
+    const i = j + offset;
+    cutAway[j] = Number(!front[i] && keep[i] === 0 && rgba[i * 4 + 3] > 200);
+  }
+  const near = boxBlur(cutAway, width, rows, depth);
   const { median } = hair;
   const hairLight = Math.max(1, lightness(median, 0));
-  const hairHue = hue(median, 0);
+  const [hairR, hairG] = hue(median, 0);
   const spread = Math.max(0.01, hair.spread);
   // how much of each pixel takes the hair's hue and how much of its alpha goes, smoothed over its
   // neighbours: judged pixel by pixel, the strip of a top taken for hair goes in specks
-  const tint = new Float32Array(n);
-  const loss = new Float32Array(n);
+  const tint = new Float32Array(m);
+  const loss = new Float32Array(m);
   // hair plainly in its own hues keeps all of its alpha, whatever its neighbours
-  const ownHue = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
+  const ownHue = new Uint8Array(m);
+  for (let j = 0; j < m; j++) {
+    const i = j + offset;
     const k = i * 4;
-    if (!front[i] || near[i] === 0 || rgba[k] + rgba[k + 1] + rgba[k + 2] < HUE_FLOOR) continue;
-    const own = hue(rgba, k);
-    const outside = (Math.hypot(own[0] - hairHue[0], own[1] - hairHue[1]) - spread) / spread;
-    tint[i] = Math.min(1, Math.max(0, (outside - HUE_OUTSIDE) / (TOP_OUTSIDE - HUE_OUTSIDE)));
-    loss[i] = Math.min(1, Math.max(0, outside - TOP_OUTSIDE));
-    ownHue[i] = Number(outside <= HUE_OUTSIDE);
+    const sum = rgba[k] + rgba[k + 1] + rgba[k + 2];
+    if (!front[i] || near[j] === 0 || sum < HUE_FLOOR) continue;
+    const gap = Math.hypot(rgba[k] / sum - hairR, rgba[k + 1] / sum - hairG);
+    const outside = (gap - spread) / spread;
+    tint[j] = Math.min(1, Math.max(0, (outside - HUE_OUTSIDE) / (TOP_OUTSIDE - HUE_OUTSIDE)));
+    loss[j] = Math.min(1, Math.max(0, outside - TOP_OUTSIDE));
+    ownHue[j] = Number(outside <= HUE_OUTSIDE);
   }
-  const tints = boxBlur(tint, width, height, 1);
-  const losses = boxBlur(loss, width, height, 1);
+  const tints = boxBlur(tint, width, rows, 1);
+  const losses = boxBlur(loss, width, rows, 1);
   // a speck in the top's strip, whatever its hue, goes with the strip
-  const strip = boxBlur(loss, width, height, 2);
-  for (let i = 0; i < n; i++) {
-    if (front[i] && strip[i] > 0.5) {
+  const strip = boxBlur(loss, width, rows, 2);
+  for (let j = 0; j < m; j++) {
+    const i = j + offset;
+    if (!front[i]) continue;
+    if (strip[j] > 0.5) {
       keep[i] = 0;
       front[i] = 0;
       continue;
     }
-    const w = ownHue[i] ? 0 : tints[i];
-    if (!front[i] || w === 0) continue;
+    const w = ownHue[j] ? 0 : tints[j];
+    if (w === 0) continue;
     const k = i * 4;
-    if (losses[i] > 0 && !ownHue[i]) keep[i] = Math.min(keep[i], Math.round(255 * (1 - losses[i])));
+    if (losses[j] > 0) keep[i] = Math.min(keep[i], Math.round(255 * (1 - losses[j])));
     // what goes wholly is no hair in front but the top
     if (keep[i] === 0) front[i] = 0;
     const light = Math.min(1.5, Math.max(0.6, lightness(rgba, k) / hairLight));

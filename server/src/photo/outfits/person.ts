@@ -114,9 +114,11 @@ function hairColour(head: HeadRegion, person: Person, face: FaceGeometry): HairC
   const { width, rgba } = person;
   const eyeY = (face.leftEye.y + face.rightEye.y) / 2;
   const jawTop = Math.min(face.jawLeft.y, face.jawRight.y);
+  // every few pixels: a sample enough to tell the hair's colour
+  const step = Math.max(1, Math.round(width / HAIR_SAMPLE_STEP));
   const pixels: number[] = [];
-  for (let y = Math.max(0, Math.ceil(eyeY)); y < jawTop; y++) {
-    for (let x = 0; x < width; x++) {
+  for (let y = Math.max(0, Math.ceil(eyeY)); y < jawTop; y += step) {
+    for (let x = 0; x < width; x += step) {
       const i = y * width + x;
       if (!Number.isNaN(head.faceBottom[x]) || head.keep[i] < 255 || rgba[i * 4 + 3] < 220) continue;
       if (rgba[i * 4] + rgba[i * 4 + 1] + rgba[i * 4 + 2] >= HUE_FLOOR) pixels.push(i * 4);
@@ -124,16 +126,18 @@ function hairColour(head: HeadRegion, person: Person, face: FaceGeometry): HairC
   }
   if (pixels.length < 20) return null;
   const median = [0, 1, 2].map(
-    (c) => pixels.map((k) => rgba[k + c]).sort((a, b) => a - b)[pixels.length >> 1],
+    (c) => Uint8Array.from(pixels, (k) => rgba[k + c]).sort()[pixels.length >> 1],
   ) as Rgb;
   const centre = hue(median, 0);
-  const distances = pixels.map((k) => {
+  const distances = Float32Array.from(pixels, (k) => {
     const h = hue(rgba, k);
     return Math.hypot(h[0] - centre[0], h[1] - centre[1]);
-  });
-  distances.sort((a, b) => a - b);
+  }).sort();
   return { median, spread: distances[Math.floor(distances.length * 0.9)] };
 }
+
+/** Hair's colour is sampled every this many-th of the picture's width, across and down. */
+const HAIR_SAMPLE_STEP = 150;
 
 /** Mean level and warmth ((r − b) / sum) of skin in an evenly lit studio portrait. */
 const STUDIO_SKIN_LEVEL = 175;
