@@ -179,7 +179,7 @@ export function unmixHairEdges(
   for (let j = 0; j < m; j++) {
     const i = j + offset;
     if (!front[i]) continue;
-    if (strip[j] > 0.5) {
+    if (strip[j] > 0.3) {
       keep[i] = 0;
       front[i] = 0;
       continue;
