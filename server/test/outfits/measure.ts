@@ -165,3 +165,67 @@ export function hairEnds(
   }
   return { cut, thin };
 }
+
+/**
+ * Down the middle of the neck, column by column where the neck is carried on below the person's own:
+ * how much darker the first plainly painted rows show than the last rows of the real neck above them,
+ * the median over the columns (0 where no column has both). A seam is such a step: a darker band
+ * starting at a line.
+ */
+export function neckJoinStep(
+  input: Portrait,
+  output: Buffer,
+  neckLine: Uint8Array,
+  centreX: number,
+  half: number,
+): number {
+  const { width, height, person, face } = input;
+  const lightness = (b: ArrayLike<number>, i: number) =>
+    0.3 * b[i * 4] + 0.59 * b[i * 4 + 1] + 0.11 * b[i * 4 + 2];
+  const same = (a: ArrayLike<number>, b: ArrayLike<number>, i: number) =>
+    Math.abs(a[i * 4] - b[i * 4]) +
+      Math.abs(a[i * 4 + 1] - b[i * 4 + 1]) +
+      Math.abs(a[i * 4 + 2] - b[i * 4 + 2]) <
+    6;
+  const steps: number[] = [];
+  for (let x = Math.ceil(centreX - half); x <= centreX + half; x++) {
+    let real = -1;
+    let painted = -1;
+    for (let y = Math.ceil(face.chin.y); y < height - 2 && painted < 0; y++) {
+      const i = y * width + x;
+      if (same(neckLine, person, i) && same(output, person, i)) real = y;
+      else if (real > 0 && hexGap(neckLine, person, i) >= 60 && same(output, neckLine, i)) painted = y;
+    }
+    // only where the real neck shows below the chin's shadow: right under the chin, a neck carried on
+    // from the chin itself starts in the chin's shadow
+    if (real < face.chin.y + unitOf(face) * 0.1 || painted < 0) continue;
+    const above = (lightness(output, real * width + x) + lightness(output, (real - 1) * width + x)) / 2;
+    const below = (lightness(output, painted * width + x) + lightness(output, (painted + 1) * width + x)) / 2;
+    steps.push(above - below);
+  }
+  steps.sort((a, b) => a - b);
+  return steps.length ? steps[steps.length >> 1] : 0;
+}
+
+const unitOf = (face: Portrait['face']) => face.chin.y - (face.leftEye.y + face.rightEye.y) / 2;
+
+const hexGap = (a: ArrayLike<number>, b: ArrayLike<number>, i: number) =>
+  Math.hypot(a[i * 4] - b[i * 4], a[i * 4 + 1] - b[i * 4 + 1], a[i * 4 + 2] - b[i * 4 + 2]);
+
+/**
+ * Columns where hair in `front` ends below `fromRow` over the wall: the dressed picture shows nothing a
+ * couple of rows under the column's lowest hair pixel, though the person had something there (the old
+ * body the hair lay on). Hair lying on the shoulders ends on the garment, not in the air.
+ */
+export function hairEndsInAir(input: Portrait, output: Buffer, front: Uint8Array, fromRow: number): number {
+  const { width, height, person } = input;
+  let columns = 0;
+  for (let x = 0; x < width; x++) {
+    let lowest = -1;
+    for (let y = Math.max(0, Math.ceil(fromRow)); y < height; y++) if (front[y * width + x]) lowest = y;
+    const below = (lowest + 3) * width + x;
+    if (lowest < 0 || lowest + 3 >= height || person[below * 4 + 3] < 200) continue;
+    if (output[below * 4 + 3] < 128) columns++;
+  }
+  return columns;
+}

@@ -12,7 +12,16 @@ import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
 import { WorkerPool } from '../../src/photo/workers/pool';
 import { loadPortrait, type PortraitName } from '../photo/portraits';
 import { startPipeline, stopPipeline } from '../support/realPipeline';
-import { collarCentreInRow, collarTopRow, deltaE, hairEnds, hexDistance, outfitMask } from './measure';
+import {
+  collarCentreInRow,
+  collarTopRow,
+  deltaE,
+  hairEnds,
+  hairEndsInAir,
+  hexDistance,
+  neckJoinStep,
+  outfitMask,
+} from './measure';
 
 let pipeline: IdPhotoPipeline;
 const handed = new Map<number, DressInput>();
@@ -107,19 +116,25 @@ function paintedNeck(p: Omit<DressInput, 'clothIndex'>, out: Buffer) {
 const luminance = (c: number[]) => 0.3 * c[0] + 0.59 * c[1] + 0.11 * c[2];
 
 describe('outfits on real portraits', () => {
-  // from each group: a suit, a Chinese or stand collar, a blouse or a sailor top, a child's outfit
-  it.each<[PortraitName, number[], boolean, 'left' | 'right' | null, 'cleared' | 'kept', string]>([
-    ['astronaut', [2, 21, 45], false, 'left', 'cleared', 'the suit ring'],
-    ['woman-blonde', [9, 17, 33], true, 'right', 'cleared', 'her black top'],
-    ['woman-dark', [13, 30, 41], true, 'left', 'kept', 'her long hair'],
-    ['woman-light', [5, 25, 36], true, 'right', 'cleared', 'her top'],
-    // her hair and a neighbour's meet beside her face on both sides: no side to judge by colour alone
-    ['woman-centre', [16, 29, 44], true, null, 'cleared', ''],
-    // nothing but the wall beside his jaw
-    ['man-suit', [2, 14, 40], false, null, 'cleared', ''],
+  // from each group: a suit, a Chinese or stand collar, a blouse or a sailor top, a child's outfit; the
+  // last columns: how much darker the carried-on neck may start than the real neck above it, and in
+  // how many columns, in jaw widths, hair may end in the air
+  it.each<
+    [PortraitName, number[], boolean, 'left' | 'right' | null, 'cleared' | 'kept', string, number, number]
+  >([
+    // her lit neck ends on a black turtleneck
+    ['astronaut', [2, 21, 45], false, 'left', 'cleared', 'the suit ring', 3, 0.35],
+    ['woman-blonde', [9, 17, 33], true, 'right', 'cleared', 'her black top', 3, 0.35],
+    ['woman-dark', [13, 30, 41], true, 'left', 'kept', 'her long hair', 3, 0.35],
+    ['woman-light', [5, 25, 36], true, 'right', 'cleared', 'her top', 3, 0.35],
+    // her hair and a neighbour's meet beside her face on both sides: no side to judge by colour alone;
+    // what of her hair stays ends far above any shoulder, over her bare chest
+    ['woman-centre', [16, 29, 44], true, null, 'cleared', '', 3, 0.45],
+    // nothing but the wall beside his jaw; his shirt collar's edge crosses his neck aslant
+    ['man-suit', [2, 14, 40], false, null, 'cleared', '', 11, 0.35],
   ])(
     '%s: collar just under the chin, shoulders past both sides, a skin neck, body replaced, hair and head untouched',
-    async (portrait, outfits, longHair, side, fate, what) => {
+    async (portrait, outfits, longHair, side, fate, what, neckStep, inAir) => {
       const p = await composed(portrait);
       const jawWidth = p.face.jawRight.x - p.face.jawLeft.x;
       const eyeY = (p.face.leftEye.y + p.face.rightEye.y) / 2;
@@ -195,6 +210,15 @@ describe('outfits on real portraits', () => {
           const sd = Math.sqrt(lums.reduce((s, v) => s + (v - m) ** 2, 0) / lums.length);
           expect(sd, `${label}: neck texture`).toBeGreaterThan(1.5);
         }
+        // and it starts where the real neck ends at that neck's own lightness: no seam, no darker band
+        const step = neckJoinStep(
+          p,
+          out,
+          fitted.neckLine,
+          fitted.neck.neckCentreX,
+          fitted.neck.neckWidth * 0.3,
+        );
+        expect(step, `${label}: neck seam`).toBeLessThan(neckStep);
         // long hair over the shoulders stays in front of the garment, the person's own, but for the tips
         // where the garment cuts it off, which fade out (a small share of it)
         let hairHad = 0;
@@ -239,6 +263,10 @@ describe('outfits on real portraits', () => {
         if (!longHair) expect(wisps.thin, `${label}: wisps off the jaw`).toBe(0);
         // and it hangs on past the chin, not cut where the jaw is
         if (longHair) expect(lowestHair, `${label}: hair ends`).toBeGreaterThan(p.face.chin.y + unit * 0.2);
+        // where it lay on the old body it lies on the garment, not ending in the air above it
+        expect(hairEndsInAir(p, out, hair, p.face.chin.y), `${label}: hair ending in the air`).toBeLessThan(
+          jawWidth * inAir,
+        );
         // the head is untouched: all above the eyes, and the face itself (short of its edge, where
         // whatever is cut away beside it fades)
         const inset = unit * 0.06;

@@ -5,10 +5,17 @@ import type { DressInput } from '../dressing';
 import { PhotoError } from '../contract';
 import type { Person } from './body';
 import { outfitFor } from './catalogue';
-import { artMapper, placeOutfit, sampleLayer } from './fit';
+import { type Placement, artMapper, placeOutfit, sampleLayer } from './fit';
 import { faceColumns } from './head';
 import { fitPerson } from './person';
 import type { OutfitRaster, OutfitRasterCache } from './raster';
+import { raiseUnderHair } from './underHair';
+
+/** How far the garment comes up under hair ending on the old body, and at most, in eye-to-chin distances. */
+const UNDER_HAIR_OVERLAP = 0.08;
+const UNDER_HAIR_MOST = 0.35;
+/** The collar's opening, left as drawn, in neck widths. */
+const COLLAR_OPENING = 1.15;
 
 export async function dressWith(cache: OutfitRasterCache, input: DressInput): Promise<Buffer> {
   const { width, height, face, clothIndex } = input;
@@ -20,10 +27,18 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     height,
     rgba: new Uint8Array(input.person.buffer, input.person.byteOffset, input.person.length),
   };
-  const { neck, shoulders, head, neckLine, light } = fitPerson(person, face);
+  const { neck, shoulders, head, neckLine, hairLine, hairEnds, light } = fitPerson(person, face);
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const faceTop = faceColumns(face, width).top;
-  const toArt = artMapper(placement, raster);
+  const raise = raiseUnderHair(hairEnds, garmentTop(placement, raster), {
+    overlap: neck.faceUnit * UNDER_HAIR_OVERLAP,
+    most: neck.faceUnit * UNDER_HAIR_MOST,
+    collarHalf: (neck.neckWidth / 2) * COLLAR_OPENING,
+    centre: placement.pivotX,
+  });
+  const toArt = artMapper(placement, raster, raise);
+  // the column raised the most is the row's first to reach the garment, if not an edge
+  const highest = raise ? raise.indexOf(Math.max(...raise)) : 0;
   const out = Buffer.alloc(width * height * 4);
   const art = new Float64Array(3);
   const back = new Float64Array(4);
@@ -32,9 +47,11 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   for (let y = 0; y < height; y++) {
     // most rows lie wholly above the outfit (the head): skip sampling there
     toArt(0, y, art);
-    const leftY = art[1];
+    let lowest = art[1];
+    toArt(highest, y, art);
+    lowest = Math.max(lowest, art[1]);
     toArt(width - 1, y, art);
-    const rowHasOutfit = Math.max(leftY, art[1]) >= raster.top - 1;
+    const rowHasOutfit = Math.max(lowest, art[1]) >= raster.top - 1;
     if (!rowHasOutfit) {
       back.fill(0);
       front.fill(0);
@@ -52,7 +69,7 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
       }
       const isHair = head.front[i] === 1;
       // hair in front is the person's own; under the outfit the neck is carried on
-      const src = isHair ? person.rgba : neckLine;
+      const src = isHair ? hairLine : neckLine;
       // the face itself is never cut, whatever its colours were taken for
       const inFace =
         y > faceTop[x] + 1 && y < head.faceBottom[x] - 1 && y > faceTop[x - 1] + 1 && y > faceTop[x + 1] + 1;
@@ -80,6 +97,21 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     }
   }
   return out;
+}
+
+/** `garmentTop` for raiseUnderHair: the first row the unraised garment's outline half covers. */
+function garmentTop(placement: Placement, raster: OutfitRaster) {
+  const toArt = artMapper(placement, raster);
+  const art = new Float64Array(3);
+  const sample = new Float64Array(4);
+  return (x: number, from: number, to: number) => {
+    for (let y = Math.max(0, Math.ceil(from)); y <= to; y++) {
+      toArt(x, y, art);
+      sampleLayer(raster.front, art[0], art[1], true, sample);
+      if (sample[3] >= 128) return y;
+    }
+    return NaN;
+  };
 }
 
 /** The outline's alpha with the colour of the cloth row (a raised shoulder), premultiplied. */

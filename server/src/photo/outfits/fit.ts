@@ -234,14 +234,16 @@ const RAISED_CLOTH_INSET = 8;
 
 /**
  * Maps output pixels to art units under a placement: out[0], out[1] where the garment's outline is
- * sampled, out[2] the row its cloth is taken from. A raised shoulder moves only the outline: where the
- * unraised point lies on the garment its own cloth shows, so nothing from lower down the art (a sailor
- * collar's stripes, a lapel's edge, the lining) is drawn up into the shoulder; above the garment's edge
- * the cloth just inside that edge carries on up.
+ * sampled, out[2] the row its cloth is taken from; `raise` (output rows per column) raises the outline
+ * further, column by column. A raised shoulder moves only the outline: where the unraised point lies on
+ * the garment its own cloth shows, so nothing from lower down the art (a sailor collar's stripes, a
+ * lapel's edge, the lining) is drawn up into the shoulder; above the garment's edge the cloth just inside
+ * that edge carries on up.
  */
 export function artMapper(
   pl: Placement,
   raster: OutfitRaster,
+  raise: Float32Array | null = null,
 ): (x: number, y: number, out: Float64Array) => void {
   const c = Math.cos(pl.angle);
   const s = Math.sin(pl.angle);
@@ -257,7 +259,7 @@ export function artMapper(
     const at = Math.abs(w);
     out[0] = pl.artX + Math.sign(w) * acrossToArt(pl, side, at);
     const unraised = pl.artY + (-s * dx + c * dy) * inv;
-    const lift = liftAt(pl, side, at);
+    const lift = liftAt(pl, side, at) + (raise ? raise[x] * inv : 0);
     out[1] = unraised + lift;
     out[2] =
       lift === 0 ? out[1] : Math.max(unraised, Math.min(out[1], columnTop(out[0]) + RAISED_CLOTH_INSET));

@@ -1,5 +1,8 @@
-// How the hair kept over an outfit ends: no wisp of an old edge hanging off the jaw, and where the
-// garment cuts the hair off, tips rather than a line.
+// How the hair kept over an outfit ends: no wisp of an old edge hanging off the jaw, where the garment
+// cuts the hair off, tips rather than a line, and where it meets the old top, its own colour.
+import type { Rgb } from './body';
+import { boxBlur } from './grid';
+
 /**
  * Drops from `front` every pixel `offJaw` in a run, across or down, narrower than `thinness`: a wisp that
  * thin hanging off the jaw is the cut-out's blended edge of the jaw against a wall or a collar, not hair.
@@ -93,3 +96,111 @@ function strandLength(x: number): number {
 }
 
 const smooth = (t: number) => t * t * (3 - 2 * t);
+
+/** Hair's own colour: its median, and how far in chromaticity most of it (nine in ten) lies from that. */
+export interface HairColour {
+  median: Rgb;
+  spread: number;
+}
+
+/**
+ * How far out of the hair's own hues, in its spreads, a pixel holds some of the old top (and starts to
+ * take on the hair's hue), and is more the top's than the hair's (and starts to lose alpha).
+ */
+const HUE_OUTSIDE = 1;
+const TOP_OUTSIDE = 3;
+/** Below this sum of channels a pixel's hue is mostly noise. */
+export const HUE_FLOOR = 60;
+
+/**
+ * Where hair in front meets the old top, the top can show at its edge: mixed into the hair's last pixels,
+ * or a strip of it taken for hair (dark hair beside a red top ends in a red rim). Within `depth` pixels of
+ * what was cut away, a pixel whose hue lies well outside the hair's own hues takes on the hair's hue at
+ * its own lightness, the more the further out it lies; one further out still is more top than hair and
+ * loses alpha too. Hair's light and shade never count: against a dark top, hair in shade and hair mixed
+ * with the top look the same. Returns the person with those colours, lowers `keep` where alpha goes and drops from `front` what goes wholly.
+ */
+export function unmixHairEdges(
+  rgba: Uint8Array,
+  front: Uint8Array,
+  keep: Uint8Array,
+  width: number,
+  depth: number,
+  hair: HairColour,
+): Uint8Array {
+  const out = new Uint8Array(rgba);
+  const n = front.length;
+  // the work is done on the rows hair in front reaches, and a margin
+  let first = n;
+  let last = -1;
+  for (let i = 0; i < n; i++) {
+    if (!front[i]) continue;
+    first = Math.min(first, i);
+    last = i;
+  }
+  if (last < 0) return out;
+  const margin = depth + 3;
+  const r0 = Math.max(0, Math.floor(first / width) - margin);
+  const r1 = Math.min(n / width, Math.floor(last / width) + margin + 1);
+  const offset = r0 * width;
+  const rows = r1 - r0;
+  const m = rows * width;
+  const cutAway = new Float32Array(m);
+  for (let j = 0; j < m; j++) {
+    const i = j + offset;
+    cutAway[j] = Number(!front[i] && keep[i] === 0 && rgba[i * 4 + 3] > 200);
+  }
+  const near = boxBlur(cutAway, width, rows, depth);
+  const { median } = hair;
+  const hairLight = Math.max(1, lightness(median, 0));
+  const [hairR, hairG] = hue(median, 0);
+  const spread = Math.max(0.01, hair.spread);
+  // how much of each pixel takes the hair's hue and how much of its alpha goes, smoothed over its
+  // neighbours: judged pixel by pixel, the strip of a top taken for hair goes in specks
+  const tint = new Float32Array(m);
+  const loss = new Float32Array(m);
+  // hair plainly in its own hues keeps all of its alpha, whatever its neighbours
+  const ownHue = new Uint8Array(m);
+  for (let j = 0; j < m; j++) {
+    const i = j + offset;
+    const k = i * 4;
+    const sum = rgba[k] + rgba[k + 1] + rgba[k + 2];
+    if (!front[i] || near[j] === 0 || sum < HUE_FLOOR) continue;
+    const gap = Math.hypot(rgba[k] / sum - hairR, rgba[k + 1] / sum - hairG);
+    const outside = (gap - spread) / spread;
+    tint[j] = Math.min(1, Math.max(0, (outside - HUE_OUTSIDE) / (TOP_OUTSIDE - HUE_OUTSIDE)));
+    loss[j] = Math.min(1, Math.max(0, outside - TOP_OUTSIDE));
+    ownHue[j] = Number(outside <= HUE_OUTSIDE);
+  }
+  const tints = boxBlur(tint, width, rows, 1);
+  const losses = boxBlur(loss, width, rows, 1);
+  // a speck in the top's strip, whatever its hue, goes with the strip
+  const strip = boxBlur(loss, width, rows, 2);
+  for (let j = 0; j < m; j++) {
+    const i = j + offset;
+    if (!front[i]) continue;
+    if (strip[j] > 0.3) {
+      keep[i] = 0;
+      front[i] = 0;
+      continue;
+    }
+    const w = ownHue[j] ? 0 : tints[j];
+    if (w === 0) continue;
+    const k = i * 4;
+    if (losses[j] > 0) keep[i] = Math.min(keep[i], Math.round(255 * (1 - losses[j])));
+    // what goes wholly is no hair in front but the top
+    if (keep[i] === 0) front[i] = 0;
+    const light = Math.min(1.5, Math.max(0.6, lightness(rgba, k) / hairLight));
+    for (let c = 0; c < 3; c++)
+      out[k + c] = Math.min(255, Math.round(rgba[k + c] * (1 - w) + median[c] * light * w));
+  }
+  return out;
+}
+
+/** Chromaticity: red's and green's shares of the sum. */
+export function hue(c: ArrayLike<number>, k: number): [number, number] {
+  const sum = Math.max(1, c[k] + c[k + 1] + c[k + 2]);
+  return [c[k] / sum, c[k + 1] / sum];
+}
+
+const lightness = (c: ArrayLike<number>, k: number) => 0.3 * c[k] + 0.59 * c[k + 1] + 0.11 * c[k + 2];

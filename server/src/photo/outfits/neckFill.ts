@@ -9,8 +9,11 @@ import { boxBlur } from './grid';
 /** The weakest and strongest grain painted, in levels of 0–255: a smoothed face has little, a photo some. */
 const MIN_GRAIN = 1.2;
 const MAX_GRAIN = 7;
-/** The real neck's last rows this many deep are the edge of the old neckline, blended with it. */
-const NECKLINE_EDGE = 2;
+/**
+ * Going down the real neck's last rows, a row this much darker than the one above is the soft edge of
+ * the old neckline, not neck.
+ */
+const EDGE_FALL = 0.95;
 /** How much of the neck's tone is the jaw's rather than the cheeks'. */
 const JAW_SHARE = 0.35;
 
@@ -37,6 +40,7 @@ export function extendNeck(
   const chinRow = Math.ceil(chinY);
   const ends = smoothEnds(neckEnd, x0, x1, centre, half, chinRow + 1);
   const blendRows = Math.max(3, unit * 0.1);
+  const lit = litEnds(person, neckEnd, x0, x1, chinRow + 1, Math.ceil(blendRows));
   const faceEnd = (x: number) => (Number.isNaN(faceBottom[x]) ? chinY : faceBottom[x]);
   // How much of each pixel the carried-on neck replaces: none above its own end row's ramp where it is
   // the neck's own skin, all of what is not (a strap, the edge of a collar), blurred so that no column
@@ -50,21 +54,22 @@ export function extendNeck(
     for (let y = top; y < height; y++) {
       const k = (y * width + x) * 4;
       // the neck's own pixels: above where its column ends (its shadows too, not the last rows, which
-      // blend into the old neckline), or skin further down, lit as skin where the old neckline begins
+      // darken into the old neckline), or skin further down, lit as skin where the old neckline begins
       const colour: Rgb = [rgba[k], rgba[k + 1], rgba[k + 2]];
       const edgeDark = y >= end - blendRows && colour[0] + colour[1] + colour[2] < skinSum * 0.6;
+      const neckline = neckEnd[x] >= 0 && y >= lit[x - x0] && y < neckEnd[x];
       const own =
         rgba[k + 3] >= 128 &&
-        ((neckEnd[x] >= 0 && y < neckEnd[x] - NECKLINE_EDGE) ||
-          (skin !== null && skinLike(colour, skin) && !edgeDark));
+        ((neckEnd[x] >= 0 && y < lit[x - x0]) ||
+          (skin !== null && !neckline && skinLike(colour, skin) && !edgeDark));
       const below = Math.min(1, Math.max(0, (y - end + blendRows) / (2 * blendRows)));
       replace[y * bandWidth + x - x0] = own ? below : 1;
     }
   }
   const weight = boxBlur(replace, bandWidth, height, Math.max(1, Math.round(unit * 0.03)));
   const tone = skin && faceTone(person, face, unit, faceBottom, skin);
-  const fill = neckColour(lastNeckRows(person, neckEnd, ends, x0, centre, half), tone);
-  const joins = ownNeckAtEnds(person, neckEnd, ends, x0, tone);
+  const fill = neckColour(lastNeckRows(person, lit, ends, x0, centre, half), tone);
+  const joins = ownNeckAtEnds(person, lit, ends, x0, tone);
   const grain = skinGrain(person, face, unit);
   const joinRows = unit * 0.15;
   const chinSoft = Math.max(2, unit * 0.025);
@@ -153,7 +158,7 @@ function faceTone(
  */
 function ownNeckAtEnds(
   person: Person,
-  neckEnd: Int32Array,
+  lit: Int32Array,
   ends: Float32Array,
   x0: number,
   tone: Rgb | null,
@@ -166,7 +171,7 @@ function ownNeckAtEnds(
     const end = Math.round(endRow);
     for (let y = Math.max(0, end - 4); y < end; y++) {
       const k = (y * width + x) * 4;
-      if (x >= width || rgba[k + 3] < 200 || y >= neckEnd[x]) continue;
+      if (x >= width || rgba[k + 3] < 200 || y >= lit[i]) continue;
       const c: Rgb = [rgba[k], rgba[k + 1], rgba[k + 2]];
       if (tone && !skinLike(c, tone)) continue;
       for (let j = 0; j < 3; j++) sum[j] += c[j];
@@ -231,10 +236,42 @@ function smoothEnds(
   });
 }
 
+/**
+ * Per column of the neck band, the first row past the real neck's own light: its end, less the rows
+ * just above it that darken step by step into the old neckline (at most `depth` of them, never above
+ * `floor`).
+ */
+function litEnds(
+  person: Person,
+  neckEnd: Int32Array,
+  x0: number,
+  x1: number,
+  floor: number,
+  depth: number,
+): Int32Array {
+  const { width, rgba } = person;
+  const level = (x: number, y: number) => {
+    const k = (y * width + x) * 4;
+    return rgba[k] + rgba[k + 1] + rgba[k + 2];
+  };
+  const lit = new Int32Array(x1 - x0 + 1);
+  for (let x = x0; x <= x1; x++) {
+    let end = neckEnd[x];
+    if (end < 0) {
+      lit[x - x0] = end;
+      continue;
+    }
+    const stop = Math.max(floor, end - depth);
+    while (end - 1 > stop && level(x, end - 1) < level(x, end - 2) * EDGE_FALL) end--;
+    lit[x - x0] = end;
+  }
+  return lit;
+}
+
 /** Mean colour of the real neck just above where it ends; null when it barely shows. */
 function lastNeckRows(
   person: Person,
-  neckEnd: Int32Array,
+  lit: Int32Array,
   ends: Float32Array,
   x0: number,
   centre: number,
@@ -249,7 +286,7 @@ function lastNeckRows(
     const end = Math.round(ends[x - x0] ?? -1);
     for (let y = Math.max(0, end - 5); y < end; y++) {
       const k = (y * width + x) * 4;
-      if (x < 0 || x >= width || rgba[k + 3] < 128 || y >= neckEnd[x]) continue;
+      if (x < 0 || x >= width || rgba[k + 3] < 128 || y >= lit[x - x0]) continue;
       r += rgba[k];
       g += rgba[k + 1];
       b += rgba[k + 2];

@@ -12,7 +12,7 @@ import {
   skinSample,
 } from './body';
 import { boxBlur, floodFill } from './grid';
-import { strandFade } from './hairEnds';
+import { type HairColour, HUE_FLOOR, hue, strandFade, unmixHairEdges } from './hairEnds';
 import { type HeadRegion, faceColumns, headRegion } from './head';
 import { extendNeck } from './neckFill';
 
@@ -22,6 +22,13 @@ export interface FittedPerson {
   head: HeadRegion;
   /** The person with the neck carried on down into where the collar will be. */
   neckLine: Uint8Array;
+  /** The person with the tips of hair in front in the hair's own colour. */
+  hairLine: Uint8Array;
+  /**
+   * Beside the neck, per column, the lowest row the person keeps (more than half of) where the old body,
+   * fading or cut away, lies right under it: where hair ends on that body. NaN where none does.
+   */
+  hairEnds: Float32Array;
   /** Per channel, what the outfit's colours are multiplied by to sit in the face's light. */
   light: Rgb;
 }
@@ -31,6 +38,8 @@ const KEPT = 3;
 const RIM_DEPTH = 0.03;
 /** Where the outfit cuts hair off, it fades out over about this share of the eye-to-chin distance. */
 const HAIR_FADE = 0.06;
+/** How deep into hair in front, in eye-to-chin distances, the old top's colour can show at its edge. */
+const HAIR_EDGE_DEPTH = 0.1;
 /**
  * Telling the head from the rest is read off a copy about this wide: it is a decision about regions,
  * not pixels, and at full size it would cost more than the rest of dressing together.
@@ -54,17 +63,81 @@ export function fitPerson(person: Person, face: FaceGeometry): FittedPerson {
   dropStrayPieces(head, person, face);
   dropThinRims(head, person, face, neck);
   fadeCutHair(head, person, face, neck);
+  fadeAtNeck(head, neck, person.width);
+  const hair = hairColour(head, person, face);
+  const hairLine = hair
+    ? unmixHairEdges(
+        person.rgba,
+        head.front,
+        head.keep,
+        person.width,
+        Math.max(2, Math.round(neck.faceUnit * HAIR_EDGE_DEPTH)),
+        hair,
+      )
+    : person.rgba;
   const result: FittedPerson = {
     neck,
     shoulders: measureShoulders(person, neck, head.front),
     head,
     neckLine: extendNeck(person, face, neck, neckEnd, head.faceBottom, skin),
+    hairLine,
+    hairEnds: hairEndsOnBody(head, person, neck),
     light: lightOf(skin),
   };
   fitted.set(key, result);
   if (fitted.size > KEPT) fitted.delete(fitted.keys().next().value!);
   return result;
 }
+
+function hairEndsOnBody(head: HeadRegion, person: Person, neck: NeckMeasure): Float32Array {
+  const { width, height, rgba } = person;
+  const ends = new Float32Array(width).fill(NaN);
+  const half = neck.neckWidth / 2 + 1;
+  for (let x = 0; x < width; x++) {
+    if (Math.abs(x - neck.neckCentreX) <= half || !Number.isNaN(head.faceBottom[x])) continue;
+    for (let y = height - 2; y > 0; y--) {
+      const i = y * width + x;
+      if (head.keep[i] < 128 || rgba[i * 4 + 3] < 128) continue;
+      const below = i + width;
+      if (head.keep[below] < 128 && rgba[below * 4 + 3] > 128) ends[x] = y;
+      break;
+    }
+  }
+  return ends;
+}
+
+/**
+ * The hair's own colour, from the hair kept beside the face between the eyes and the jaw, where it hangs
+ * clear of the old top; null without enough of it.
+ */
+function hairColour(head: HeadRegion, person: Person, face: FaceGeometry): HairColour | null {
+  const { width, rgba } = person;
+  const eyeY = (face.leftEye.y + face.rightEye.y) / 2;
+  const jawTop = Math.min(face.jawLeft.y, face.jawRight.y);
+  // every few pixels: a sample enough to tell the hair's colour
+  const step = Math.max(1, Math.round(width / HAIR_SAMPLE_STEP));
+  const pixels: number[] = [];
+  for (let y = Math.max(0, Math.ceil(eyeY)); y < jawTop; y += step) {
+    for (let x = 0; x < width; x += step) {
+      const i = y * width + x;
+      if (!Number.isNaN(head.faceBottom[x]) || head.keep[i] < 255 || rgba[i * 4 + 3] < 220) continue;
+      if (rgba[i * 4] + rgba[i * 4 + 1] + rgba[i * 4 + 2] >= HUE_FLOOR) pixels.push(i * 4);
+    }
+  }
+  if (pixels.length < 20) return null;
+  const median = [0, 1, 2].map(
+    (c) => Uint8Array.from(pixels, (k) => rgba[k + c]).sort()[pixels.length >> 1],
+  ) as Rgb;
+  const centre = hue(median, 0);
+  const distances = Float32Array.from(pixels, (k) => {
+    const h = hue(rgba, k);
+    return Math.hypot(h[0] - centre[0], h[1] - centre[1]);
+  }).sort();
+  return { median, spread: distances[Math.floor(distances.length * 0.9)] };
+}
+
+/** Hair's colour is sampled every this many-th of the picture's width, across and down. */
+const HAIR_SAMPLE_STEP = 150;
 
 /** Mean level and warmth ((r − b) / sum) of skin in an evenly lit studio portrait. */
 const STUDIO_SKIN_LEVEL = 175;
@@ -240,6 +313,36 @@ function fadeCutHair(head: HeadRegion, person: Person, face: FaceGeometry, neck:
     const tip = head.front[i] ? frontEnds[i] : cut[i];
     if (tip < 1) head.keep[i] = Math.min(head.keep[i], Math.round(255 * tip));
     if (!head.front[i] && head.keep[i] < 255 && underFrontHair[i]) head.keep[i] = 0;
+  }
+}
+
+/**
+ * Hair in front that runs into the neck's columns and does not go on across them (the neck is carried on
+ * there) fades out over its last pixels before them, instead of ending in the columns' straight side.
+ */
+function fadeAtNeck(head: HeadRegion, neck: NeckMeasure, width: number): void {
+  const half = neck.neckWidth / 2 + 1;
+  // the first columns outside the neck's on either side
+  const left = Math.ceil(neck.neckCentreX - half) - 1;
+  const right = Math.floor(neck.neckCentreX + half) + 1;
+  const length = Math.max(2, neck.faceUnit * HAIR_FADE);
+  const height = head.front.length / width;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (const [edge, step] of [
+      [left, -1],
+      [right, 1],
+    ]) {
+      const inside = edge - step;
+      if (edge < 0 || edge >= width || inside < 0 || inside >= width) continue;
+      if (!head.front[row + edge] || head.front[row + inside]) continue;
+      for (let d = 0; d < length; d++) {
+        const x = edge + d * step;
+        if (x < 0 || x >= width || !head.front[row + x]) break;
+        const t = (d + 0.5) / length;
+        head.keep[row + x] = Math.min(head.keep[row + x], Math.round(255 * t * t * (3 - 2 * t)));
+      }
+    }
   }
 }
 
