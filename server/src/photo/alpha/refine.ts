@@ -102,17 +102,22 @@ export function dilate(mask: Uint8Array, width: number, height: number, r: numbe
       if (last - x <= r) rows[row + x] = 1;
     }
   }
+  // the column passes go a row at a time, keeping each column's nearest set row, so memory is read in order
   const out = new Uint8Array(mask.length);
-  for (let x = 0; x < width; x++) {
-    let last = -Infinity;
-    for (let y = 0; y < height; y++) {
-      if (rows[y * width + x]) last = y;
-      if (y - last <= r) out[y * width + x] = 1;
+  const nearest = new Int32Array(width).fill(-r - 1);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      if (rows[row + x]) nearest[x] = y;
+      if (y - nearest[x] <= r) out[row + x] = 1;
     }
-    last = Infinity;
-    for (let y = height - 1; y >= 0; y--) {
-      if (rows[y * width + x]) last = y;
-      if (last - y <= r) out[y * width + x] = 1;
+  }
+  nearest.fill(height + r);
+  for (let y = height - 1; y >= 0; y--) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      if (rows[row + x]) nearest[x] = y;
+      if (nearest[x] - y <= r) out[row + x] = 1;
     }
   }
   return out;
