@@ -7,7 +7,7 @@
 // throughput with four concurrent clients, peak RSS, the longest event-loop stall, the targets, and a
 // soak of N photos (2,000 unless told; 0 skips it) reporting RSS at its start and end. `--sheet` also writes contact sheets, every outfit on every single-person portrait.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { availableParallelism, loadavg, tmpdir, totalmem } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp, { type OverlayOptions } from 'sharp';
@@ -38,6 +38,11 @@ const fullSweep = args.includes('--sweep');
 // `--scale` measures the job queue and photo workers instead, and only that.
 if (args.includes('--scale')) {
   await (await import('./scale')).runScaleBench();
+  process.exit(0);
+}
+// `--layouts` measures matting layouts in the whole pipeline instead, and only that.
+if (args.includes('--layouts')) {
+  await (await import('./layouts')).runLayoutBench(rounds);
   process.exit(0);
 }
 
@@ -82,7 +87,6 @@ const inputsPath = join(work, 'squares.raw');
 await writeFile(inputsPath, Buffer.concat(squares));
 const layout = mattingCapacity({
   cores,
-  totalMemory: totalmem(),
   sessions: Number(process.env.MATTING_SESSIONS) || undefined,
   threads: Number(process.env.MATTING_THREADS) || undefined,
 });

@@ -1,32 +1,35 @@
-// How many matting sessions the machine holds, and how many threads each runs.
+// How many matting sessions run, and how many threads each.
 
 export interface MattingCapacityInput {
   cores: number;
-  totalMemory: number;
   /** Overrides (MATTING_SESSIONS, MATTING_THREADS). */
   sessions?: number;
   threads?: number;
+  spinning?: boolean;
 }
 
 export interface MattingCapacity {
   sessions: number;
   threads: number;
+  /** Idle threads spin between the model's operators instead of sleeping. */
+  spinning: boolean;
 }
 
-/** Cores left to the event loop, the face workers and libvips. */
+/** Cores left to the event loop, the vision workers and libvips. */
 const RESERVED_CORES = 2;
-/** Below this many threads a session's latency grows faster than the throughput a second one adds. */
-const MIN_THREADS_PER_SESSION = 6;
-/** Peak RSS one warm session adds (arena on, memory patterns off), as the sweep measured it. */
-const SESSION_BYTES = 1.4 * 2 ** 30;
-/** Matting may take this share of the machine's memory; the rest is the server's and its neighbours'. */
-const MEMORY_SHARE = 0.25;
 
+/**
+ * One session on the spare cores, its threads spinning, unless told otherwise: on a quiet machine the
+ * model runs about twice as fast with spinning threads as without (the waking of sleeping threads
+ * between the model's operators is most of the difference), and one session of all the spare cores
+ * makes a lone photo fastest at 1.1 GB less than two sessions sharing them, which gain a little
+ * throughput with several photos in flight (`npm run bench -- --layouts` measures them in the product).
+ */
 export function mattingCapacity(input: MattingCapacityInput): MattingCapacity {
   const spare = Math.max(1, input.cores - RESERVED_CORES);
-  const byCores = Math.floor(spare / MIN_THREADS_PER_SESSION);
-  const byMemory = Math.floor((input.totalMemory * MEMORY_SHARE) / SESSION_BYTES);
-  const sessions = Math.max(1, input.sessions ?? Math.min(byCores, byMemory));
+  const sessions = Math.max(1, input.sessions ?? 1);
   const threads = Math.max(1, input.threads ?? Math.floor(spare / sessions));
-  return { sessions, threads };
+  // a spinning thread holds its core: only when all the sessions' threads fit the spare cores
+  const spinning = input.spinning ?? sessions * threads <= spare;
+  return { sessions, threads, spinning };
 }
