@@ -89,6 +89,7 @@ const layout = mattingCapacity({
   cores,
   sessions: Number(process.env.MATTING_SESSIONS) || undefined,
   threads: Number(process.env.MATTING_THREADS) || undefined,
+  spinning: process.env.MATTING_SPINNING ? process.env.MATTING_SPINNING === '1' : undefined,
 });
 const settings = sweepSettings(fullSweep, cores, layout);
 const sweepStart = performance.now();
@@ -141,11 +142,12 @@ const pipeline = new IdPhotoPipeline({
   workers: Number(process.env.PHOTO_WORKERS) || 2,
   mattingSessions: layout.sessions,
   mattingThreads: layout.threads,
+  mattingSpinning: layout.spinning,
 });
 let t = performance.now();
 await pipeline.ready();
 console.log(
-  `\nproduct pipeline ready in ${ms(performance.now() - t)}: ${pipeline.matting!.sessions} matting session(s) × ${pipeline.matting!.threads} threads`,
+  `\nproduct pipeline ready in ${ms(performance.now() - t)}: ${pipeline.matting!.sessions} matting session(s) × ${pipeline.matting!.threads} threads${pipeline.matting!.spinning ? ', spinning' : ''}`,
 );
 loop.enable();
 

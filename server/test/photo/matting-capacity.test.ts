@@ -18,12 +18,18 @@ describe('matting capacity', () => {
     expect(mattingCapacity({ cores, ...overrides })).toEqual(expected);
   });
 
-  it('reads MATTING_SESSIONS and MATTING_THREADS as whole counts, refusing nonsense', () => {
-    expect(loadConfig({ MATTING_SESSIONS: '2', MATTING_THREADS: '5' })).toMatchObject({
+  it('reads MATTING_SESSIONS and MATTING_THREADS as whole counts and MATTING_SPINNING as 0/1, refusing nonsense', () => {
+    expect(loadConfig({ MATTING_SESSIONS: '2', MATTING_THREADS: '5', MATTING_SPINNING: '0' })).toMatchObject({
       mattingSessions: 2,
       mattingThreads: 5,
+      mattingSpinning: false,
     });
-    expect(loadConfig({})).toMatchObject({ mattingSessions: undefined, mattingThreads: undefined });
+    expect(loadConfig({})).toMatchObject({
+      mattingSessions: undefined,
+      mattingThreads: undefined,
+      mattingSpinning: undefined,
+    });
     expect(() => loadConfig({ MATTING_THREADS: 'many' })).toThrow(/MATTING_THREADS/);
+    expect(() => loadConfig({ MATTING_SPINNING: 'yes' })).toThrow(/MATTING_SPINNING/);
   });
 });
