@@ -4,7 +4,7 @@
 // a lone photo's time and for throughput within the memory budget, with face finding, refining and
 // composing competing with matting for the cores as they do in the server.
 import { spawn } from 'node:child_process';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureIsnetModel } from '../src/photo/models/weights';
@@ -69,7 +69,7 @@ export async function runLayoutBench(rounds: number): Promise<void> {
   console.log(`${cores} cores, load average ${load()} at the start`);
   const modelPath =
     process.env.PHOTO_MODEL_PATH ?? (await ensureIsnetModel(join(tmpdir(), 'photo-bench-models')));
-  const product = { ...mattingCapacity({ cores }), workers: 2 };
+  const product = { ...mattingCapacity({ cores, totalMemory: totalmem() }), workers: 2 };
   console.log(
     `\nmatting layouts in the product (makePhoto 1080×1440 → 295×413; the default is ${label(product)})`,
   );

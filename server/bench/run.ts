@@ -7,7 +7,7 @@
 // throughput with four concurrent clients, peak RSS, the longest event-loop stall, the targets, and a
 // soak of N photos (2,000 unless told; 0 skips it) reporting RSS at its start and end. `--sheet` also writes contact sheets, every outfit on every single-person portrait.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import sharp, { type OverlayOptions } from 'sharp';
@@ -87,6 +87,7 @@ const inputsPath = join(work, 'squares.raw');
 await writeFile(inputsPath, Buffer.concat(squares));
 const layout = mattingCapacity({
   cores,
+  totalMemory: totalmem(),
   sessions: Number(process.env.MATTING_SESSIONS) || undefined,
   threads: Number(process.env.MATTING_THREADS) || undefined,
   spinning: process.env.MATTING_SPINNING ? process.env.MATTING_SPINNING === '1' : undefined,

@@ -25,7 +25,7 @@ export interface Config {
   /** Person segmentation model; undefined the bundled one, null none. */
   personModelPath: string | null | undefined;
   photoWorkers: number | undefined;
-  /** Matting sessions and threads per session; undefined: chosen from the machine's cores. */
+  /** Matting sessions and threads per session; undefined: chosen from the machine's cores and memory. */
   mattingSessions: number | undefined;
   mattingThreads: number | undefined;
   /** Whether the matting threads spin; undefined: when they fit the spare cores. */

@@ -3,19 +3,20 @@ import { loadConfig } from '../../src/config/config';
 import { mattingCapacity } from '../../src/photo/workers/matting-capacity';
 
 describe('matting capacity', () => {
+  const GB = 2 ** 30;
   it.each([
-    // cores, overrides → sessions × threads, spinning
-    [15, {}, { sessions: 1, threads: 13, spinning: true }],
-    [32, {}, { sessions: 1, threads: 30, spinning: true }],
-    [2, {}, { sessions: 1, threads: 1, spinning: true }],
-    [15, { sessions: 2 }, { sessions: 2, threads: 6, spinning: true }],
-    [15, { sessions: 3 }, { sessions: 3, threads: 4, spinning: true }],
+    // cores, memory, overrides → sessions × threads, spinning
+    [15, 23 * GB, {}, { sessions: 2, threads: 7, spinning: true }],
+    [8, 16 * GB, {}, { sessions: 1, threads: 7, spinning: true }],
+    [32, 8 * GB, {}, { sessions: 1, threads: 31, spinning: true }],
+    [2, 4 * GB, {}, { sessions: 1, threads: 1, spinning: true }],
+    [15, 23 * GB, { sessions: 1 }, { sessions: 1, threads: 14, spinning: true }],
+    [15, 23 * GB, { sessions: 3 }, { sessions: 3, threads: 4, spinning: true }],
     // threads beyond the spare cores would spin against each other
-    [15, { sessions: 2, threads: 7 }, { sessions: 2, threads: 7, spinning: false }],
-    [15, { threads: 8 }, { sessions: 1, threads: 8, spinning: true }],
-    [15, { spinning: false }, { sessions: 1, threads: 13, spinning: false }],
-  ])('%i cores, %o → %o', (cores, overrides, expected) => {
-    expect(mattingCapacity({ cores, ...overrides })).toEqual(expected);
+    [15, 23 * GB, { threads: 8 }, { sessions: 2, threads: 8, spinning: false }],
+    [15, 23 * GB, { spinning: false }, { sessions: 2, threads: 7, spinning: false }],
+  ])('%i cores, %d bytes, %o → %o', (cores, totalMemory, overrides, expected) => {
+    expect(mattingCapacity({ cores, totalMemory, ...overrides })).toEqual(expected);
   });
 
   it('reads MATTING_SESSIONS and MATTING_THREADS as whole counts and MATTING_SPINNING as 0/1, refusing nonsense', () => {

@@ -1,6 +1,6 @@
 // The model workers: face finding, person segmentation and pixel work in the vision pool, matting in
 // sessions of its own, sized from the machine. Started once per pipeline.
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { BUNDLED_PERSON_MODEL } from '../person/segmenter';
@@ -48,6 +48,7 @@ export async function startModels(config: ModelConfig): Promise<StartedModels> {
   const modelPath = config.modelPath ?? (await ensureIsnetModel(join(config.workDir, '..', 'models')));
   const { sessions, threads, spinning } = mattingCapacity({
     cores: availableParallelism(),
+    totalMemory: totalmem(),
     sessions: config.mattingSessions,
     threads: config.mattingThreads,
     spinning: config.mattingSpinning,

@@ -1,8 +1,9 @@
-// How many matting sessions run, and how many threads each.
+// How many matting sessions the machine holds, and how many threads each runs.
 
 export interface MattingCapacityInput {
   cores: number;
-  /** Overrides (MATTING_SESSIONS, MATTING_THREADS). */
+  totalMemory: number;
+  /** Overrides (MATTING_SESSIONS, MATTING_THREADS, MATTING_SPINNING). */
   sessions?: number;
   threads?: number;
   spinning?: boolean;
@@ -15,21 +16,29 @@ export interface MattingCapacity {
   spinning: boolean;
 }
 
-/** Cores left to the event loop, the vision workers and libvips. */
-const RESERVED_CORES = 2;
+/** The core left to the event loop; the vision workers and libvips share the rest with matting. */
+const RESERVED_CORES = 1;
+/** Below this many threads a session's latency grows faster than the throughput a second one adds. */
+const MIN_THREADS_PER_SESSION = 6;
+/** Peak RSS one warm session adds (arena on, memory patterns off), as the sweep measured it. */
+const SESSION_BYTES = 1.4 * 2 ** 30;
+/** Matting may take this share of the machine's memory; the rest is the server's and its neighbours'. */
+const MEMORY_SHARE = 0.25;
 
 /**
- * One session on the spare cores, its threads spinning, unless told otherwise: on a quiet machine the
- * model runs about twice as fast with spinning threads as without (the waking of sleeping threads
- * between the model's operators is most of the difference), and one session of all the spare cores
- * makes a lone photo fastest at 1.1 GB less than two sessions sharing them, which gain a little
- * throughput with several photos in flight (`npm run bench -- --layouts` measures them in the product).
+ * Sessions of at least six threads on the spare cores, as many as the memory share holds, their threads
+ * spinning. Measured in the product (`npm run bench -- --layouts`) on 15 cores: two sessions of seven
+ * spinning threads took a lone photo within about 10% of one session of thirteen on a quiet machine and
+ * were faster under load, and gave the most photos/s with four clients; without spinning the model runs
+ * up to twice as long (sleeping threads are woken between its operators).
  */
 export function mattingCapacity(input: MattingCapacityInput): MattingCapacity {
   const spare = Math.max(1, input.cores - RESERVED_CORES);
-  const sessions = Math.max(1, input.sessions ?? 1);
+  const byCores = Math.floor(spare / MIN_THREADS_PER_SESSION);
+  const byMemory = Math.floor((input.totalMemory * MEMORY_SHARE) / SESSION_BYTES);
+  const sessions = Math.max(1, input.sessions ?? Math.min(byCores, byMemory));
   const threads = Math.max(1, input.threads ?? Math.floor(spare / sessions));
-  // a spinning thread holds its core: only when all the sessions' threads fit the spare cores
+  // a spinning thread holds its core: only while all the sessions' threads fit the spare cores
   const spinning = input.spinning ?? sessions * threads <= spare;
   return { sessions, threads, spinning };
 }
