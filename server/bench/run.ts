@@ -40,6 +40,11 @@ if (args.includes('--scale')) {
   await (await import('./scale')).runScaleBench();
   process.exit(0);
 }
+// `--layouts` measures matting layouts in the whole pipeline instead, and only that.
+if (args.includes('--layouts')) {
+  await (await import('./layouts')).runLayoutBench(rounds);
+  process.exit(0);
+}
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -85,6 +90,7 @@ const layout = mattingCapacity({
   totalMemory: totalmem(),
   sessions: Number(process.env.MATTING_SESSIONS) || undefined,
   threads: Number(process.env.MATTING_THREADS) || undefined,
+  spinning: process.env.MATTING_SPINNING ? process.env.MATTING_SPINNING === '1' : undefined,
 });
 const settings = sweepSettings(fullSweep, cores, layout);
 const sweepStart = performance.now();
@@ -137,11 +143,12 @@ const pipeline = new IdPhotoPipeline({
   workers: Number(process.env.PHOTO_WORKERS) || 2,
   mattingSessions: layout.sessions,
   mattingThreads: layout.threads,
+  mattingSpinning: layout.spinning,
 });
 let t = performance.now();
 await pipeline.ready();
 console.log(
-  `\nproduct pipeline ready in ${ms(performance.now() - t)}: ${pipeline.matting!.sessions} matting session(s) × ${pipeline.matting!.threads} threads`,
+  `\nproduct pipeline ready in ${ms(performance.now() - t)}: ${pipeline.matting!.sessions} matting session(s) × ${pipeline.matting!.threads} threads${pipeline.matting!.spinning ? ', spinning' : ''}`,
 );
 loop.enable();
 

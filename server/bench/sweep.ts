@@ -57,11 +57,11 @@ function setting(
 export function sweepSettings(
   full: boolean,
   cores: number,
-  product: { sessions: number; threads: number },
+  product: { sessions: number; threads: number; spinning: boolean },
 ): SweepSetting[] {
   const most = Math.max(1, cores - 1);
   const half = Math.max(1, Math.floor(cores / 2));
-  const flags = { spinning: PRODUCT_SESSION.spinning, memPattern: PRODUCT_SESSION.memPattern };
+  const flags = { spinning: product.spinning, memPattern: PRODUCT_SESSION.memPattern };
   const noSpin = { spinning: false };
   const split = (sessions: number) => Math.max(1, Math.floor(most / sessions));
   const short = [

@@ -28,6 +28,8 @@ export interface Config {
   /** Matting sessions and threads per session; undefined: chosen from the machine's cores and memory. */
   mattingSessions: number | undefined;
   mattingThreads: number | undefined;
+  /** Whether the matting threads spin; undefined: when they fit the spare cores. */
+  mattingSpinning: boolean | undefined;
   logLevel: string;
   retentionDays: number;
   /** Uploads allowed per client and minute. */
@@ -64,6 +66,14 @@ function number(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
 function text(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
   const raw = env[key];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** `1` or `0`; undefined when unset. */
+function flag(env: NodeJS.ProcessEnv, key: string): boolean | undefined {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return undefined;
+  if (raw !== '0' && raw !== '1') throw new Error(`${key} must be 0 or 1, got "${raw}"`);
+  return raw === '1';
 }
 
 function list(env: NodeJS.ProcessEnv, key: string, fallback: string[]): string[] {
@@ -130,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     photoWorkers: workers,
     mattingSessions: count('MATTING_SESSIONS'),
     mattingThreads: count('MATTING_THREADS'),
+    mattingSpinning: flag(env, 'MATTING_SPINNING'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     retentionDays: number(env, 'RETENTION_DAYS', 7),
     uploadRateLimit: number(env, 'UPLOAD_RATE_LIMIT', 30),
@@ -159,5 +170,6 @@ export function pipelineSettings(config: Config) {
     workers: config.photoWorkers,
     mattingSessions: config.mattingSessions,
     mattingThreads: config.mattingThreads,
+    mattingSpinning: config.mattingSpinning,
   };
 }

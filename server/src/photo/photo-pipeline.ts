@@ -62,7 +62,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
   /** Stage times of the latest makePhoto, for the benchmark. */
   lastTimings: Timings = {};
   /** Matting sessions and threads per session, once started. */
-  matting: { sessions: number; threads: number } | null = null;
+  matting: { sessions: number; threads: number; spinning: boolean } | null = null;
 
   constructor(private readonly config: PipelineConfig) {
     this.files = new UploadFiles(config.workDir, config.uploadCache);
@@ -95,6 +95,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
         personModelPath: started.personModelPath,
         mattingSessions: started.matting.sessions,
         mattingThreads: started.matting.threads,
+        mattingSpinning: started.matting.spinning,
       },
       'photo models ready',
     );
@@ -110,11 +111,13 @@ export class IdPhotoPipeline implements PhotoPipeline {
   private async cutOut(image: Decoded, requireFace: boolean, timings: Timings = {}): Promise<Matted> {
     const models = this.models!;
     const t = performance.now();
-    const subject = analyse(models, image, requireFace, timings, t);
+    // matting is the longest: its input is asked for first, ahead of the face and person models' in
+    // libvips' queue
     const mask = rawMatte(models, image).then((m) => {
       timings.matting = performance.now() - t;
       return m;
     });
+    const subject = analyse(models, image, requireFace, timings, t);
     const found = await subject.catch((error: unknown) => {
       mask.catch(() => undefined);
       throw error;
@@ -248,13 +251,14 @@ export class IdPhotoPipeline implements PhotoPipeline {
     let t = performance.now();
     const image = await decode(input.file);
     timings.decode = performance.now() - t;
+    const matting = this.cutOut(image, true, timings);
     // Follow-ups served from disk decode what is kept: composing from the same pixels now makes them match.
-    // Encoding and decoding that copy runs beside the models.
+    // Encoding and decoding that copy runs beside the models, queued after their inputs.
     const keptCopy = sourceJpeg(image, 72).then(async (source) => ({
       source,
       image: await decode(source, Math.max(image.width, image.height)),
     }));
-    const [kept, matted] = await Promise.all([keptCopy, this.cutOut(image, true, timings)]);
+    const [kept, matted] = await Promise.all([keptCopy, matting]);
     this.uploads.delete(name);
     this.looks.deleteWhere((k) => k.startsWith(`${name}/`));
     this.remember(name, { ...matted, image: kept.image });

@@ -56,21 +56,28 @@ function distanceFromClear(a: Float32Array, width: number, cap: number): Uint16A
       queue[tail++] = i;
     }
   }
+  // the four neighbours are written out: a helper made per pixel costs more than the search itself
   while (head < tail) {
     const i = queue[head++];
     const next = dist[i] + 1;
     if (next >= cap) continue;
     const x = i % width;
-    const step = (j: number) => {
-      if (dist[j] > next) {
-        dist[j] = next;
-        queue[tail++] = j;
-      }
-    };
-    if (x > 0) step(i - 1);
-    if (x < width - 1) step(i + 1);
-    if (i >= width) step(i - width);
-    if (i < n - width) step(i + width);
+    if (x > 0 && dist[i - 1] > next) {
+      dist[i - 1] = next;
+      queue[tail++] = i - 1;
+    }
+    if (x < width - 1 && dist[i + 1] > next) {
+      dist[i + 1] = next;
+      queue[tail++] = i + 1;
+    }
+    if (i >= width && dist[i - width] > next) {
+      dist[i - width] = next;
+      queue[tail++] = i - width;
+    }
+    if (i < n - width && dist[i + width] > next) {
+      dist[i + width] = next;
+      queue[tail++] = i + width;
+    }
   }
   return dist;
 }

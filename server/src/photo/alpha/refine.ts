@@ -85,37 +85,58 @@ export function refineAlpha(
   return result;
 }
 
-/** Square max filter of a 0/1 mask, radius r, as two one-dimensional passes. */
+/**
+ * Square max filter of a 0/1 mask, radius r: along the rows, then along the columns. The column pass
+ * works on four pixels at once (OR of 0/1 bytes is their max) on rows padded to whole words, with the
+ * van Herk/Gil-Werman running max (three ORs per word whatever r is).
+ */
 export function dilate(mask: Uint8Array, width: number, height: number, r: number): Uint8Array {
-  const rows = new Uint8Array(mask.length);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    // forward pass marks within r after a set pixel, backward pass within r before one
-    let last = -Infinity;
-    for (let x = 0; x < width; x++) {
-      if (mask[row + x]) last = x;
-      if (x - last <= r) rows[row + x] = 1;
-    }
-    last = Infinity;
-    for (let x = width - 1; x >= 0; x--) {
-      if (mask[row + x]) last = x;
-      if (last - x <= r) rows[row + x] = 1;
-    }
+  const stride = Math.ceil(width / 4) * 4;
+  const words = stride / 4;
+  // r empty rows above and below, so every window spans exactly 2r + 1 rows
+  const window = 2 * r + 1;
+  const padded = height + 2 * r;
+  const rows = new Uint8Array(padded * stride);
+  for (let y = 0; y < height; y++) dilateRow(mask, y * width, width, r, rows, (y + r) * stride);
+  const w = new Uint32Array(rows.buffer);
+  // within blocks of `window` rows: OR from the block's first row down, and from its last row up
+  const down = new Uint32Array(w.length);
+  const up = new Uint32Array(w.length);
+  for (let y = 0; y < padded; y++) {
+    const row = y * words;
+    if (y % window === 0) down.set(w.subarray(row, row + words), row);
+    else for (let x = row; x < row + words; x++) down[x] = down[x - words] | w[x];
   }
-  const out = new Uint8Array(mask.length);
-  for (let x = 0; x < width; x++) {
-    let last = -Infinity;
-    for (let y = 0; y < height; y++) {
-      if (rows[y * width + x]) last = y;
-      if (y - last <= r) out[y * width + x] = 1;
-    }
-    last = Infinity;
-    for (let y = height - 1; y >= 0; y--) {
-      if (rows[y * width + x]) last = y;
-      if (last - y <= r) out[y * width + x] = 1;
-    }
+  for (let y = padded - 1; y >= 0; y--) {
+    const row = y * words;
+    if (y % window === window - 1 || y === padded - 1) up.set(w.subarray(row, row + words), row);
+    else for (let x = row; x < row + words; x++) up[x] = up[x + words] | w[x];
+  }
+  // output row y is padded rows y … y + 2r
+  const out = new Uint8Array(width * height);
+  const line = new Uint32Array(words);
+  const bytes = new Uint8Array(line.buffer);
+  for (let y = 0; y < height; y++) {
+    const top = y * words;
+    const bottom = (y + 2 * r) * words;
+    for (let x = 0; x < words; x++) line[x] = up[top + x] | down[bottom + x];
+    out.set(bytes.subarray(0, width), y * width);
   }
   return out;
+}
+
+/** One row of `mask` dilated by r into `into` at `at`: each run of set pixels fills r further either side. */
+function dilateRow(mask: Uint8Array, from: number, width: number, r: number, into: Uint8Array, at: number) {
+  let x = 0;
+  while (x < width) {
+    if (!mask[from + x]) {
+      x++;
+      continue;
+    }
+    const start = x;
+    while (x < width && mask[from + x]) x++;
+    into.fill(1, at + Math.max(0, start - r), at + Math.min(width, x + r));
+  }
 }
 
 /**

@@ -31,11 +31,13 @@ export interface ModelConfig {
   /** Matting sessions and threads per session; by default they follow the machine's cores and memory. */
   mattingSessions?: number;
   mattingThreads?: number;
+  /** Whether the matting sessions' idle threads spin; by default when their threads fit the cores. */
+  mattingSpinning?: boolean;
 }
 
 export interface StartedModels {
   models: Models;
-  matting: { sessions: number; threads: number };
+  matting: { sessions: number; threads: number; spinning: boolean };
   modelPath: string;
   personModelPath: string | null;
 }
@@ -44,11 +46,12 @@ export async function startModels(config: ModelConfig): Promise<StartedModels> {
   // libvips starts with one thread per operation here; decoding phone photos wants a few.
   if (sharp.concurrency() < SHARP_THREADS) sharp.concurrency(SHARP_THREADS);
   const modelPath = config.modelPath ?? (await ensureIsnetModel(join(config.workDir, '..', 'models')));
-  const { sessions, threads } = mattingCapacity({
+  const { sessions, threads, spinning } = mattingCapacity({
     cores: availableParallelism(),
     totalMemory: totalmem(),
     sessions: config.mattingSessions,
     threads: config.mattingThreads,
+    spinning: config.mattingSpinning,
   });
   const entry = (file: string) => new URL(`../workers/${file}`, import.meta.url);
   const personModelPath =
@@ -56,7 +59,7 @@ export async function startModels(config: ModelConfig): Promise<StartedModels> {
   const vision = new WorkerPool(entry('vision-worker.ts'), config.workers ?? 2, { personModelPath });
   const matting = new WorkerPool(entry('matting-worker.ts'), sessions, {
     modelPath,
-    session: { ...PRODUCT_SESSION, threads },
+    session: { ...PRODUCT_SESSION, threads, spinning },
   });
   await Promise.all([vision.whenReady(), matting.whenReady()]);
   const [mattingSide, personSide] = await Promise.all([
@@ -73,7 +76,7 @@ export async function startModels(config: ModelConfig): Promise<StartedModels> {
   );
   return {
     models: { vision, matting, mattingSide, personSide },
-    matting: { sessions, threads },
+    matting: { sessions, threads, spinning },
     modelPath,
     personModelPath,
   };

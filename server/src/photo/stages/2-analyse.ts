@@ -24,10 +24,14 @@ export interface Subject {
 
 export async function detectFaces(models: Models, image: Decoded): Promise<DetectedFace[]> {
   const size = fitInside(image.width, image.height, FACE_LONG_SIDE);
-  const small = await sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
-    .resize(size.width, size.height, { fit: 'fill' })
-    .raw()
-    .toBuffer();
+  // the composition check's and the levelled face's pictures are small enough already
+  const fits = size.width === image.width && size.height === image.height;
+  const small = fits
+    ? image.rgb
+    : await sharp(image.rgb, { raw: { width: image.width, height: image.height, channels: 3 } })
+        .resize(size.width, size.height, { fit: 'fill' })
+        .raw()
+        .toBuffer();
   const rgb = detached(small);
   const faces = await models.vision.run<DetectedFace[]>(
     'detect',

@@ -46,10 +46,15 @@ export async function drawPerson(
 ): Promise<Framed> {
   const { image, analysis } = up;
   const toAlpha = analysis.alphaWidth / image.width;
-  const rgb = await sourceFor(image.rgb, 3, image, matrix, out);
   const below = belowSource(matrix, out, image);
+  const cutAlpha = () => alphaFor(up, scaleInput(matrix, toAlpha), out);
+  // the colour and alpha cuts are independent sharp jobs unless the body is continued from the colour cut
+  const [rgb, plainAlpha] = await Promise.all([
+    sourceFor(image.rgb, 3, image, matrix, out),
+    below > 0 ? null : cutAlpha(),
+  ]);
   const continued = below > 0 ? continuedBody(up, rgb, below, out) : null;
-  const alpha = continued?.alpha ?? (await alphaFor(up, scaleInput(matrix, toAlpha), out));
+  const alpha = continued?.alpha ?? plainAlpha ?? (await cutAlpha());
   const colour = continued?.rgb ?? rgb;
   const rgba = await models.vision.run<Uint8Array>(
     'compose',

@@ -3,18 +3,21 @@
 export interface MattingCapacityInput {
   cores: number;
   totalMemory: number;
-  /** Overrides (MATTING_SESSIONS, MATTING_THREADS). */
+  /** Overrides (MATTING_SESSIONS, MATTING_THREADS, MATTING_SPINNING). */
   sessions?: number;
   threads?: number;
+  spinning?: boolean;
 }
 
 export interface MattingCapacity {
   sessions: number;
   threads: number;
+  /** Idle threads spin between the model's operators instead of sleeping. */
+  spinning: boolean;
 }
 
-/** Cores left to the event loop, the face workers and libvips. */
-const RESERVED_CORES = 2;
+/** The core left to the event loop; the vision workers and libvips share the rest with matting. */
+const RESERVED_CORES = 1;
 /** Below this many threads a session's latency grows faster than the throughput a second one adds. */
 const MIN_THREADS_PER_SESSION = 6;
 /** Peak RSS one warm session adds (arena on, memory patterns off), as the sweep measured it. */
@@ -22,11 +25,20 @@ const SESSION_BYTES = 1.4 * 2 ** 30;
 /** Matting may take this share of the machine's memory; the rest is the server's and its neighbours'. */
 const MEMORY_SHARE = 0.25;
 
+/**
+ * Sessions of at least six threads on the spare cores, as many as the memory share holds, their threads
+ * spinning. Measured in the product (`npm run bench -- --layouts`) on 15 cores: two sessions of seven
+ * spinning threads took a lone photo within about 10% of one session of thirteen on a quiet machine and
+ * were faster under load, and gave the most photos/s with four clients; without spinning the model runs
+ * up to twice as long (sleeping threads are woken between its operators).
+ */
 export function mattingCapacity(input: MattingCapacityInput): MattingCapacity {
   const spare = Math.max(1, input.cores - RESERVED_CORES);
   const byCores = Math.floor(spare / MIN_THREADS_PER_SESSION);
   const byMemory = Math.floor((input.totalMemory * MEMORY_SHARE) / SESSION_BYTES);
   const sessions = Math.max(1, input.sessions ?? Math.min(byCores, byMemory));
   const threads = Math.max(1, input.threads ?? Math.floor(spare / sessions));
-  return { sessions, threads };
+  // a spinning thread holds its core: only while all the sessions' threads fit the spare cores
+  const spinning = input.spinning ?? sessions * threads <= spare;
+  return { sessions, threads, spinning };
 }

@@ -15,11 +15,10 @@ export interface MattingSessionSettings {
 /**
  * What the sweep (`npm run bench -- --sweep`) found here: the arena makes a run about 2× faster than
  * without it, while memory patterns bought no speed and cost 0.8 GB per session (2.2 GB instead of
- * 1.4 GB), which would leave room for one session instead of two. Spinning idle threads bought nothing
- * measurable and takes CPU the face workers and the event loop share.
+ * 1.4 GB), which would leave room for one session instead of two. Spinning follows the layout (see
+ * matting-capacity.ts).
  */
-export const PRODUCT_SESSION: Omit<MattingSessionSettings, 'threads'> = {
-  spinning: false,
+export const PRODUCT_SESSION: Omit<MattingSessionSettings, 'threads' | 'spinning'> = {
   arena: true,
   memPattern: false,
 };

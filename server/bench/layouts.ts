@@ -1,0 +1,107 @@
+// `npm run bench -- --layouts`: matting layouts measured in the product, not bare. Each layout (sessions ×
+// threads, spinning, vision workers) runs the whole pipeline in a child process of its own: makePhoto one
+// photo at a time and with four clients, and the process's peak RSS, so the layout can be chosen for
+// a lone photo's time and for throughput within the memory budget, with face finding, refining and
+// composing competing with matting for the cores as they do in the server.
+import { spawn } from 'node:child_process';
+import { availableParallelism, loadavg, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureIsnetModel } from '../src/photo/models/weights';
+import { mattingCapacity } from '../src/photo/workers/matting-capacity';
+import type { LayoutRequest, LayoutResult } from './product-probe';
+
+type Layout = Pick<LayoutRequest, 'sessions' | 'threads' | 'spinning' | 'workers'>;
+
+const label = (l: Layout) =>
+  `${l.sessions}×${l.threads} ${l.spinning ? 'spin' : 'no spin'}, ${l.workers} vision workers`;
+
+/** One session on most cores, two sharing them, each with and without spinning, and the product's own. */
+/** One session on most cores, two sharing them, with and without spinning, and more vision workers. */
+function candidates(cores: number, product: Layout): Layout[] {
+  const most = Math.max(1, cores - 1);
+  const spare = Math.max(1, cores - 2);
+  const layout = (sessions: number, threads: number, spinning = true, workers = 2): Layout => ({
+    sessions,
+    threads,
+    spinning,
+    workers,
+  });
+  const layouts: Layout[] = [
+    product,
+    layout(1, spare),
+    layout(1, most),
+    layout(1, spare, false),
+    layout(2, Math.floor(most / 2)),
+    layout(2, Math.floor(spare / 2)),
+    layout(2, Math.floor(spare / 2), false),
+    { ...product, workers: 3 },
+  ];
+  return layouts.filter((l, i) => layouts.findIndex((o) => label(o) === label(l)) === i);
+}
+
+const probe = fileURLToPath(new URL('./product-probe.ts', import.meta.url));
+
+function measure(request: LayoutRequest): Promise<LayoutResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', probe, JSON.stringify(request)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const line = out.trim().split('\n').pop() ?? '';
+      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as LayoutResult);
+      else reject(new Error(`product probe exited with ${code}`));
+    });
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)] ?? NaN;
+
+export async function runLayoutBench(rounds: number): Promise<void> {
+  const cores = availableParallelism();
+  const load = () =>
+    loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ');
+  console.log(`${cores} cores, load average ${load()} at the start`);
+  const modelPath =
+    process.env.PHOTO_MODEL_PATH ?? (await ensureIsnetModel(join(tmpdir(), 'photo-bench-models')));
+  const product = { ...mattingCapacity({ cores, totalMemory: totalmem() }), workers: 2 };
+  console.log(
+    `\nmatting layouts in the product (makePhoto 1080×1440 → 295×413; the default is ${label(product)})`,
+  );
+  console.log(
+    '  layout                                   makePhoto p50   matting p50   4 clients   peak RSS',
+  );
+  // two passes, the second in reverse order, so that the machine's changing load falls on all alike
+  const layouts = candidates(cores, product);
+  const results = layouts.map(() => [] as LayoutResult[]);
+  for (let pass = 0; pass < 2; pass++) {
+    const order = layouts.map((_, i) => i);
+    if (pass === 1) order.reverse();
+    for (const i of order) {
+      process.stderr.write(`  pass ${pass + 1}/2: ${label(layouts[i])}\n`);
+      const request = { ...layouts[i], modelPath, rounds, clients: 4, perClient: Math.max(4, 2 * rounds) };
+      results[i].push(await measure(request));
+    }
+  }
+  layouts.forEach((layout, i) => {
+    const rs = results[i];
+    console.log(
+      `  ${label(layout).padEnd(40)} ${median(rs.flatMap((r) => r.single))
+        .toFixed(0)
+        .padStart(8)} ms` +
+        `  ${median(rs.flatMap((r) => r.matting))
+          .toFixed(0)
+          .padStart(8)} ms` +
+        `  ${median(rs.map((r) => r.throughput))
+          .toFixed(2)
+          .padStart(6)}/s` +
+        `  ${(Math.max(...rs.map((r) => r.peakRss)) / 2 ** 30).toFixed(2).padStart(6)} GB`,
+    );
+  });
+  console.log(`load average ${load()} at the end`);
+}
