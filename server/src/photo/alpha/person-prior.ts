@@ -4,6 +4,7 @@
 // only a band along the person's outline is left to the matting mask, wider round heads for hair.
 // Other people, touching or not, are cut away first.
 import { dilate, type PersonHint } from './refine';
+import { explainedByHair, hairShareByColour } from './hair-band';
 import { CHOSEN, OTHER, splitPeople } from './split-people';
 
 export interface PersonPrior {
@@ -44,6 +45,11 @@ const VIVID = { ratio: 0.55, chroma: 110 };
 const HAIR_DOWN = 0.25;
 /** Notches in the matting mask up to this many face widths across are taken as the person's own. */
 const NOTCH = 0.08;
+/** Hair share by colour under which a pixel of the person region beside another head is theirs. */
+const THEIRS = 0.28;
+const THEIRS_FADE = 0.1;
+/** The face itself, whose skin may match a neighbour's: half-axes of an oval in face-box sizes. */
+const FACE_OVAL = { half: 0.32, tall: 0.45 };
 /** Summed RGB difference (0–765) between neighbouring prior pixels that still counts as one surface. */
 const SMOOTH = 90;
 
@@ -56,7 +62,8 @@ export function fusePersonPrior(
 ): Uint8Array {
   const chosen = faces[0];
   const n = width * height;
-  const owner = splitPeople(prior, sampleGrid(matte, width, height, prior.side), width, height, faces);
+  const matteOnGrid = sampleGrid(matte, width, height, prior.side);
+  const owner = splitPeople(prior, matteOnGrid, width, height, faces);
   const mine = new Float32Array(owner.length);
   const theirs = new Float32Array(owner.length);
   owner.forEach((who, i) => {
@@ -129,6 +136,32 @@ export function fusePersonPrior(
       out[i] = Math.max(matte[i], Math.round(prior));
     } else if (nearPerson[i]) {
       out[i] = matte[i];
+    }
+  }
+  // the soft band round the hair is tied to the hair's own colours: what has the colour of what lies
+  // behind the head (haze, a cushion, a neighbour's hair or earring) goes, however the matting mask scores it
+  const inFace = (x: number, y: number, f: PersonHint) =>
+    ((x - f.x) / (f.size * FACE_OVAL.half)) ** 2 + ((y - f.y) / (f.size * FACE_OVAL.tall)) ** 2 < 1;
+  const hairShareAt =
+    chosen &&
+    hairShareByColour(prior, mine, matteOnGrid, width, height, chosen, (x, y) => {
+      const i = y * width + x;
+      return core[i] === 1 && !nearOutside[i] && !nearOthers[i] && !inFace(x, y, chosen);
+    });
+  if (hairShareAt && chosen) {
+    const head = heads[0];
+    for (let i = 0; i < n; i++) {
+      const x = i % width;
+      const y = (i - x) / width;
+      if (x < head.left || x > head.right || y < head.top || y > head.bottom) continue;
+      if (!out[i] || inFace(x, y, chosen)) continue;
+      if (!core[i]) {
+        if (nearHead[i]) out[i] = explainedByHair(out[i], hairShareAt(x, y));
+      } else if (nearOthers[i] && y <= chosen.y) {
+        // inside the outline the segmentation vouches for the hair, except beside somebody else's head,
+        // where only what has the colour of the others' side and not of the hair is theirs
+        out[i] = Math.round(out[i] * Math.min(1, Math.max(0, (hairShareAt(x, y) - THEIRS) / THEIRS_FADE)));
+      }
     }
   }
   return out;
