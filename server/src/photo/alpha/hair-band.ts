@@ -7,10 +7,6 @@ import type { PersonHint } from './refine';
 
 /** The backdrop and the hair sampled round the head, this far out in face-box widths, down to the chin. */
 const AROUND = { side: 0.9, above: 1.1, below: 0.3 };
-/** Prior-grid person share under which a pixel is surely not this person: backdrop, haze, a neighbour. */
-const BACKDROP_SHARE = 0.05;
-/** Matting score over which a pixel well inside the person region is surely their hair. */
-const HAIR_MATTE = 200;
 /** Fewer sampled pixels than this and the colours say nothing. */
 const FEW = 12;
 /** At most this many distinct sample colours (told apart to 8 RGB levels) are kept. */
@@ -23,31 +19,29 @@ const FADE = 0.25;
 
 /**
  * The hair share (0–1) a pixel's colour shows, read at a mask pixel: near 1 for the hair's own colours,
- * falling towards 0 for the backdrop's, a mix in between. Hair is sampled where `sureHair` says (well
- * inside the person, away from others), the backdrop where the segmentation sees nobody. Null when the
- * picture shows too little of either to tell them apart.
+ * falling towards 0 for the backdrop's, a mix in between. Hair is sampled above the face's middle where
+ * `sample.hair` says, the backdrop where `sample.backdrop` says (mask pixels). Null when the picture
+ * shows too little of either to tell them apart.
  */
 export function hairShareByColour(
   { rgb, side }: PersonPrior,
-  mine: Float32Array,
-  matte: Uint8Array,
   width: number,
   height: number,
   face: PersonHint,
-  sureHair: (x: number, y: number) => boolean,
+  sample: { hair(x: number, y: number): boolean; backdrop(x: number, y: number): boolean },
 ): ((x: number, y: number) => number) | null {
   const cell = (v: number, size: number) => Math.min(side - 1, Math.max(0, Math.floor((v * side) / size)));
   const left = cell(face.x - face.size * AROUND.side, width);
   const right = cell(face.x + face.size * AROUND.side, width);
   const top = cell(face.y - face.size * AROUND.above, height);
   const bottom = cell(face.y + face.size * AROUND.below, height);
-  const colours = (pick: (g: number, x: number, y: number) => boolean) => {
+  const colours = (pick: (x: number, y: number) => boolean) => {
     const seen = new Map<number, number>();
     let count = 0;
     for (let y = top; y <= bottom; y++) {
       for (let x = left; x <= right; x++) {
+        if (!pick(Math.floor(((x + 0.5) * width) / side), Math.floor(((y + 0.5) * height) / side))) continue;
         const g = y * side + x;
-        if (!pick(g, x, y)) continue;
         count++;
         const key = ((rgb[g * 3] >> 3) << 10) | ((rgb[g * 3 + 1] >> 3) << 5) | (rgb[g * 3 + 2] >> 3);
         if (!seen.has(key)) seen.set(key, g);
@@ -58,15 +52,8 @@ export function hairShareByColour(
     return count < FEW ? null : found.filter((_, k) => k % step === 0);
   };
   // above the face's middle: lower down the neck and shoulders are no hair
-  const hairBottom = cell(face.y, height);
-  const hair = colours(
-    (g, x, y) =>
-      y <= hairBottom &&
-      mine[g] >= 0.5 &&
-      matte[g] >= HAIR_MATTE &&
-      sureHair(Math.floor(((x + 0.5) * width) / side), Math.floor(((y + 0.5) * height) / side)),
-  );
-  const backdrop = colours((g) => mine[g] < BACKDROP_SHARE);
+  const hair = colours((x, y) => y <= face.y && sample.hair(x, y));
+  const backdrop = colours(sample.backdrop);
   if (!hair || !backdrop) return null;
   const nearest = (g: number, samples: number[]) => {
     let best = Infinity;

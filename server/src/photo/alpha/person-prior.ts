@@ -45,6 +45,10 @@ const VIVID = { ratio: 0.55, chroma: 110 };
 const HAIR_DOWN = 0.25;
 /** Notches in the matting mask up to this many face widths across are taken as the person's own. */
 const NOTCH = 0.08;
+/** Matting score over which a pixel well inside the person region is surely their hair. */
+const HAIR_MATTE = 200;
+/** Segmentation share under which a pixel is surely not this person: backdrop, haze, a neighbour. */
+const BACKDROP_SHARE = 0.05;
 /** Hair share by colour under which a pixel of the person region beside another head is theirs. */
 const THEIRS = 0.28;
 const THEIRS_FADE = 0.1;
@@ -103,6 +107,28 @@ export function fusePersonPrior(
     : null;
   const byConfident = aside ? dilate(confident, width, height, EDGE) : confident;
   const vividAt = sampler(vividnessOnGrid(prior), prior.side, width, height);
+  // the soft band round the hair is tied to the hair's own colours: what has the colour of what lies
+  // behind the head (haze, a cushion, a neighbour's hair or earring) goes, however the matting mask scores it
+  const inFace = (x: number, y: number, f: PersonHint) =>
+    ((x - f.x) / (f.size * FACE_OVAL.half)) ** 2 + ((y - f.y) / (f.size * FACE_OVAL.tall)) ** 2 < 1;
+  const hairShareAt =
+    chosen &&
+    hairShareByColour(prior, width, height, chosen, {
+      hair: (x, y) => {
+        const i = y * width + x;
+        return (
+          core[i] === 1 &&
+          matte[i] >= HAIR_MATTE &&
+          !nearOutside[i] &&
+          !nearOthers[i] &&
+          !inFace(x, y, chosen)
+        );
+      },
+      backdrop: (x, y) => share[y * width + x] < BACKDROP_SHARE,
+    });
+  const myHead = heads[0];
+  const inMyHead = (x: number, y: number) =>
+    chosen && x >= myHead.left && x <= myHead.right && y >= myHead.top && y <= myHead.bottom;
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const x = i % width;
@@ -138,23 +164,11 @@ export function fusePersonPrior(
       out[i] = matte[i];
     }
   }
-  // the soft band round the hair is tied to the hair's own colours: what has the colour of what lies
-  // behind the head (haze, a cushion, a neighbour's hair or earring) goes, however the matting mask scores it
-  const inFace = (x: number, y: number, f: PersonHint) =>
-    ((x - f.x) / (f.size * FACE_OVAL.half)) ** 2 + ((y - f.y) / (f.size * FACE_OVAL.tall)) ** 2 < 1;
-  const hairShareAt =
-    chosen &&
-    hairShareByColour(prior, mine, matteOnGrid, width, height, chosen, (x, y) => {
-      const i = y * width + x;
-      return core[i] === 1 && !nearOutside[i] && !nearOthers[i] && !inFace(x, y, chosen);
-    });
   if (hairShareAt && chosen) {
-    const head = heads[0];
     for (let i = 0; i < n; i++) {
       const x = i % width;
       const y = (i - x) / width;
-      if (x < head.left || x > head.right || y < head.top || y > head.bottom) continue;
-      if (!out[i] || inFace(x, y, chosen)) continue;
+      if (!out[i] || !inMyHead(x, y) || inFace(x, y, chosen)) continue;
       if (!core[i]) {
         if (nearHead[i]) out[i] = explainedByHair(out[i], hairShareAt(x, y));
       } else if (nearOthers[i] && y <= chosen.y) {
