@@ -45,6 +45,8 @@ const VIVID = { ratio: 0.55, chroma: 110 };
 const HAIR_DOWN = 0.25;
 /** Notches in the matting mask up to this many face widths across are taken as the person's own. */
 const NOTCH = 0.08;
+/** Matting score at which the matting mask is sure, whatever the colour. */
+const SURE = 240;
 /** Matting score over which a pixel well inside the person region is surely their hair. */
 const HAIR_MATTE = 200;
 /** Segmentation share under which a pixel is surely not this person: backdrop, haze, a neighbour. */
@@ -170,7 +172,8 @@ export function fusePersonPrior(
       const y = (i - x) / width;
       if (!out[i] || !inMyHead(x, y) || inFace(x, y, chosen)) continue;
       if (!core[i]) {
-        if (nearHead[i]) out[i] = explainedByHair(out[i], hairShareAt(x, y));
+        // what the matting mask is sure of stays: a hand in the hair, the hair the segmentation cut short
+        if (nearHead[i] && matte[i] < SURE) out[i] = explainedByHair(out[i], hairShareAt(x, y));
       } else if (nearOthers[i] && y <= chosen.y) {
         // inside the outline the segmentation vouches for the hair, except beside somebody else's head,
         // where only what has the colour of the others' side and not of the hair is theirs
