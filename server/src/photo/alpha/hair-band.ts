@@ -1,27 +1,26 @@
 // How far a pixel in the soft band round the hair may be opaque, judged by its colour. A soft hair edge
-// is a mix of the hair's colour and the backdrop's, about as much hair as the matting mask says; haze,
-// a neighbour's earring or hair, a cushion behind the strands have the colour of what lies behind the
-// head, far from this person's own hair, however high the matting mask scores them.
+// is a mix of the hair's colour and the backdrop's beside it, about as much hair as the matting mask
+// says; haze, a neighbour's earring or hair, a cushion behind the strands have the colour of what lies
+// behind the head, or of neither, however high the matting mask scores them.
 import type { PersonPrior } from './person-prior';
 import type { PersonHint } from './refine';
 
-/** The backdrop and the hair sampled round the head, this far out in face-box widths, down to the chin. */
+/** The backdrop and the hair are looked at round the head, this far out in face-box widths. */
 const AROUND = { side: 0.9, above: 1.1, below: 0.3 };
-/** Fewer sampled pixels than this and the colours say nothing. */
-const FEW = 12;
-/** At most this many distinct sample colours (told apart to 8 RGB levels) are kept. */
-const MOST = 400;
-/** RGB distance (0–441) of noise: hair on a backdrop of its own colour reads as half of each. */
+/** The hair's and the backdrop's colour near a cell: the mean over the nearest of these squares (cells). */
+const REACH = [3, 6, 12, 24, 48];
+const FEW = 4;
+/** RGB distance (0–441) of noise: hair and backdrop closer than this cannot be told apart by colour. */
 const SAME = 16;
 /** A pixel may be this many times as opaque as its colour's hair share, and fades out over FADE more. */
 const SLACK = 1.6;
 const FADE = 0.25;
 
 /**
- * The hair share (0–1) a pixel's colour shows, read at a mask pixel: near 1 for the hair's own colours,
- * falling towards 0 for the backdrop's, a mix in between. Hair is sampled above the face's middle where
- * `sample.hair` says, the backdrop where `sample.backdrop` says (mask pixels). Null when the picture
- * shows too little of either to tell them apart.
+ * The hair share (0–1) a pixel's colour shows, read at a mask pixel: where it lies between the hair's
+ * colour and the backdrop's near it (1 at the hair's, 0 at the backdrop's), less for a colour off that
+ * line. Hair is taken above the face's middle where `sample.hair` says, the backdrop where
+ * `sample.backdrop` says (mask pixels). 1 where the two look alike or either is missing.
  */
 export function hairShareByColour(
   { rgb, side }: PersonPrior,
@@ -29,52 +28,38 @@ export function hairShareByColour(
   height: number,
   face: PersonHint,
   sample: { hair(x: number, y: number): boolean; backdrop(x: number, y: number): boolean },
-): ((x: number, y: number) => number) | null {
+): (x: number, y: number) => number {
   const cell = (v: number, size: number) => Math.min(side - 1, Math.max(0, Math.floor((v * side) / size)));
-  const left = cell(face.x - face.size * AROUND.side, width);
-  const right = cell(face.x + face.size * AROUND.side, width);
-  const top = cell(face.y - face.size * AROUND.above, height);
-  const bottom = cell(face.y + face.size * AROUND.below, height);
-  const colours = (pick: (x: number, y: number) => boolean) => {
-    const seen = new Map<number, number>();
-    let count = 0;
-    for (let y = top; y <= bottom; y++) {
-      for (let x = left; x <= right; x++) {
-        if (!pick(Math.floor(((x + 0.5) * width) / side), Math.floor(((y + 0.5) * height) / side))) continue;
-        const g = y * side + x;
-        count++;
-        const key = ((rgb[g * 3] >> 3) << 10) | ((rgb[g * 3 + 1] >> 3) << 5) | (rgb[g * 3 + 2] >> 3);
-        if (!seen.has(key)) seen.set(key, g);
-      }
-    }
-    const found = [...seen.values()];
-    const step = Math.max(1, Math.ceil(found.length / MOST));
-    return count < FEW ? null : found.filter((_, k) => k % step === 0);
+  const box = {
+    left: cell(face.x - face.size * AROUND.side, width),
+    right: cell(face.x + face.size * AROUND.side, width),
+    top: cell(face.y - face.size * AROUND.above, height),
+    bottom: cell(face.y + face.size * AROUND.below, height),
   };
+  const at = (x: number, y: number) => [
+    Math.floor(((x + 0.5) * width) / side),
+    Math.floor(((y + 0.5) * height) / side),
+  ];
   // above the face's middle: lower down the neck and shoulders are no hair
-  const hair = colours((x, y) => y <= face.y && sample.hair(x, y));
-  const backdrop = colours(sample.backdrop);
-  if (!hair || !backdrop) return null;
-  const nearest = (g: number, samples: number[]) => {
-    let best = Infinity;
-    for (const s of samples) {
-      const d =
-        (rgb[g * 3] - rgb[s * 3]) ** 2 +
-        (rgb[g * 3 + 1] - rgb[s * 3 + 1]) ** 2 +
-        (rgb[g * 3 + 2] - rgb[s * 3 + 2]) ** 2;
-      if (d < best) best = d;
-    }
-    return Math.sqrt(best);
-  };
+  const faceRow = cell(face.y, height);
+  const hair = summedColours(
+    rgb,
+    side,
+    box,
+    (x, y) => y <= faceRow && sample.hair(...(at(x, y) as [number, number])),
+  );
+  const backdrop = summedColours(rgb, side, box, (x, y) =>
+    sample.backdrop(...(at(x, y) as [number, number])),
+  );
   // worked out only for the cells asked about, a few thousand of the grid's
   const share = new Float32Array(side * side).fill(-1);
   const shareOf = (g: number) => {
-    if (share[g] < 0) {
-      // a mix of hair share a lies a·(hair–backdrop) from the backdrop and (1−a)·(…) from the hair
-      const toHair = nearest(g, hair) + SAME;
-      const toBackdrop = nearest(g, backdrop) + SAME;
-      share[g] = toBackdrop / (toHair + toBackdrop);
-    }
+    if (share[g] >= 0) return share[g];
+    const gx = g % side;
+    const gy = (g - gx) / side;
+    const h = hair(gx, gy);
+    const b = backdrop(gx, gy);
+    share[g] = h && b ? alongMix([rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]], h, b) : 1;
     return share[g];
   };
   // the mean over a cell and its neighbours: one cell's colour noise makes no hole
@@ -90,6 +75,59 @@ export function hairShareByColour(
       }
     }
     return sum / count;
+  };
+}
+
+/** Where colour c lies from backdrop b (0) to hair h (1), less as far as it is off that line. */
+function alongMix(c: number[], h: number[], b: number[]): number {
+  const d = [h[0] - b[0], h[1] - b[1], h[2] - b[2]];
+  const length2 = d[0] ** 2 + d[1] ** 2 + d[2] ** 2;
+  if (length2 < SAME ** 2) return 1;
+  const t = Math.min(
+    1,
+    Math.max(0, ((c[0] - b[0]) * d[0] + (c[1] - b[1]) * d[1] + (c[2] - b[2]) * d[2]) / length2),
+  );
+  const off = Math.hypot(c[0] - b[0] - t * d[0], c[1] - b[1] - t * d[1], c[2] - b[2] - t * d[2]);
+  return t * Math.min(1, Math.max(0, 1 - (off - SAME) / Math.sqrt(length2)));
+}
+
+/**
+ * The mean colour of the picked cells near a cell, from summed-area tables over the box: the smallest
+ * square of REACH holding FEW of them, or null.
+ */
+function summedColours(
+  rgb: Uint8Array,
+  side: number,
+  box: { left: number; right: number; top: number; bottom: number },
+  pick: (x: number, y: number) => boolean,
+): (x: number, y: number) => number[] | null {
+  const stride = side + 1;
+  const sums = [0, 1, 2, 3].map(() => new Float64Array(stride * stride));
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const g = y * side + x;
+      const picked = x >= box.left && x <= box.right && y >= box.top && y <= box.bottom && pick(x, y);
+      const values = picked ? [1, rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]] : [0, 0, 0, 0];
+      const i = (y + 1) * stride + x + 1;
+      for (let k = 0; k < 4; k++)
+        sums[k][i] = values[k] + sums[k][i - 1] + sums[k][i - stride] - sums[k][i - stride - 1];
+    }
+  }
+  const total = (k: number, x0: number, y0: number, x1: number, y1: number) =>
+    sums[k][y1 * stride + x1] -
+    sums[k][y0 * stride + x1] -
+    sums[k][y1 * stride + x0] +
+    sums[k][y0 * stride + x0];
+  return (x, y) => {
+    for (const r of REACH) {
+      const x0 = Math.max(0, x - r);
+      const y0 = Math.max(0, y - r);
+      const x1 = Math.min(side, x + r + 1);
+      const y1 = Math.min(side, y + r + 1);
+      const count = total(0, x0, y0, x1, y1);
+      if (count >= FEW) return [1, 2, 3].map((k) => total(k, x0, y0, x1, y1) / count);
+    }
+    return null;
   };
 }
 

@@ -113,20 +113,26 @@ export function fusePersonPrior(
   // behind the head (haze, a cushion, a neighbour's hair or earring) goes, however the matting mask scores it
   const inFace = (x: number, y: number, f: PersonHint) =>
     ((x - f.x) / (f.size * FACE_OVAL.half)) ** 2 + ((y - f.y) / (f.size * FACE_OVAL.tall)) ** 2 < 1;
+  const sureHair = (x: number, y: number) => {
+    const i = y * width + x;
+    return (
+      core[i] === 1 && matte[i] >= HAIR_MATTE && !nearOutside[i] && !nearOthers[i] && !inFace(x, y, chosen)
+    );
+  };
   const hairShareAt =
     chosen &&
     hairShareByColour(prior, width, height, chosen, {
-      hair: (x, y) => {
-        const i = y * width + x;
-        return (
-          core[i] === 1 &&
-          matte[i] >= HAIR_MATTE &&
-          !nearOutside[i] &&
-          !nearOthers[i] &&
-          !inFace(x, y, chosen)
-        );
-      },
+      hair: sureHair,
       backdrop: (x, y) => share[y * width + x] < BACKDROP_SHARE,
+    });
+  // against a neighbour the colours are theirs well away from this hair: where their region runs
+  // into it, it may hold some of the hair
+  const notTheirsAt =
+    chosen &&
+    anyOthers &&
+    hairShareByColour(prior, width, height, chosen, {
+      hair: sureHair,
+      backdrop: (x, y) => theirCore[y * width + x] === 1 && !nearHead[y * width + x],
     });
   const myHead = heads[0];
   const inMyHead = (x: number, y: number) =>
@@ -174,10 +180,10 @@ export function fusePersonPrior(
       if (!core[i]) {
         // what the matting mask is sure of stays: a hand in the hair, the hair the segmentation cut short
         if (nearHead[i] && matte[i] < SURE) out[i] = explainedByHair(out[i], hairShareAt(x, y));
-      } else if (nearOthers[i] && y <= chosen.y) {
+      } else if (notTheirsAt && nearOthers[i] && y <= chosen.y) {
         // inside the outline the segmentation vouches for the hair, except beside somebody else's head,
         // where only what has the colour of the others' side and not of the hair is theirs
-        out[i] = Math.round(out[i] * Math.min(1, Math.max(0, (hairShareAt(x, y) - THEIRS) / THEIRS_FADE)));
+        out[i] = Math.round(out[i] * Math.min(1, Math.max(0, (notTheirsAt(x, y) - THEIRS) / THEIRS_FADE)));
       }
     }
   }
