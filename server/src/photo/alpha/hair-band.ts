@@ -36,21 +36,14 @@ export function hairShareByColour(
     top: cell(face.y - face.size * AROUND.above, height),
     bottom: cell(face.y + face.size * AROUND.below, height),
   };
-  const at = (x: number, y: number) => [
-    Math.floor(((x + 0.5) * width) / side),
-    Math.floor(((y + 0.5) * height) / side),
-  ];
+  // a cell asks the mask pixel at its centre
+  const picker = (pick: (x: number, y: number) => boolean) => (gx: number, gy: number) =>
+    pick(Math.floor(((gx + 0.5) * width) / side), Math.floor(((gy + 0.5) * height) / side));
   // above the face's middle: lower down the neck and shoulders are no hair
   const faceRow = cell(face.y, height);
-  const hair = summedColours(
-    rgb,
-    side,
-    box,
-    (x, y) => y <= faceRow && sample.hair(...(at(x, y) as [number, number])),
-  );
-  const backdrop = summedColours(rgb, side, box, (x, y) =>
-    sample.backdrop(...(at(x, y) as [number, number])),
-  );
+  const sureHair = picker(sample.hair);
+  const hair = summedColours(rgb, side, box, (gx, gy) => gy <= faceRow && sureHair(gx, gy));
+  const backdrop = summedColours(rgb, side, box, picker(sample.backdrop));
   // worked out only for the cells asked about, a few thousand of the grid's
   const share = new Float32Array(side * side).fill(-1);
   const shareOf = (g: number) => {
@@ -63,18 +56,23 @@ export function hairShareByColour(
     return share[g];
   };
   // the mean over a cell and its neighbours: one cell's colour noise makes no hole
+  const smoothed = new Float32Array(side * side).fill(-1);
   return (x, y) => {
     const cx = cell(x, width);
     const cy = cell(y, height);
-    let sum = 0;
-    let count = 0;
-    for (let gy = Math.max(0, cy - 1); gy <= Math.min(side - 1, cy + 1); gy++) {
-      for (let gx = Math.max(0, cx - 1); gx <= Math.min(side - 1, cx + 1); gx++) {
-        sum += shareOf(gy * side + gx);
-        count++;
+    const c = cy * side + cx;
+    if (smoothed[c] < 0) {
+      let sum = 0;
+      let count = 0;
+      for (let gy = Math.max(0, cy - 1); gy <= Math.min(side - 1, cy + 1); gy++) {
+        for (let gx = Math.max(0, cx - 1); gx <= Math.min(side - 1, cx + 1); gx++) {
+          sum += shareOf(gy * side + gx);
+          count++;
+        }
       }
+      smoothed[c] = sum / count;
     }
-    return sum / count;
+    return smoothed[c];
   };
 }
 
@@ -102,15 +100,18 @@ function summedColours(
   pick: (x: number, y: number) => boolean,
 ): (x: number, y: number) => number[] | null {
   const stride = side + 1;
+  // count, red, green, blue
   const sums = [0, 1, 2, 3].map(() => new Float64Array(stride * stride));
   for (let y = 0; y < side; y++) {
+    const inRows = y >= box.top && y <= box.bottom;
     for (let x = 0; x < side; x++) {
-      const g = y * side + x;
-      const picked = x >= box.left && x <= box.right && y >= box.top && y <= box.bottom && pick(x, y);
-      const values = picked ? [1, rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]] : [0, 0, 0, 0];
       const i = (y + 1) * stride + x + 1;
-      for (let k = 0; k < 4; k++)
-        sums[k][i] = values[k] + sums[k][i - 1] + sums[k][i - stride] - sums[k][i - stride - 1];
+      const g = y * side + x;
+      const picked = inRows && x >= box.left && x <= box.right && pick(x, y) ? 1 : 0;
+      for (let k = 0; k < 4; k++) {
+        const value = k === 0 ? picked : picked * rgb[g * 3 + k - 1];
+        sums[k][i] = value + sums[k][i - 1] + sums[k][i - stride] - sums[k][i - stride - 1];
+      }
     }
   }
   const total = (k: number, x0: number, y0: number, x1: number, y1: number) =>
