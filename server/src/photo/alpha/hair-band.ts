@@ -8,7 +8,7 @@ import type { PersonHint } from './refine';
 /** The backdrop and the hair are looked at round the head, this far out in face-box widths. */
 const AROUND = { side: 0.9, above: 1.1, below: 0.3 };
 /** The hair's and the backdrop's colour near a cell: the mean over the nearest of these squares (cells). */
-const REACH = [3, 6, 12, 24, 48];
+const REACH = [3, 6, 12, 24, 48, 96];
 const FEW = 4;
 /** RGB distance (0–441) of noise: hair and backdrop closer than this cannot be told apart by colour. */
 const SAME = 16;
@@ -20,7 +20,7 @@ const FADE = 0.25;
  * The hair share (0–1) a pixel's colour shows, read at a mask pixel: where it lies between the hair's
  * colour and the backdrop's near it (1 at the hair's, 0 at the backdrop's), less for a colour off that
  * line. Hair is taken above the face's middle where `sample.hair` says, the backdrop where
- * `sample.backdrop` says (mask pixels). 1 where the two look alike or either is missing.
+ * `sample.backdrop` says (mask pixels). Null where the two look alike or either is missing.
  */
 export function hairShareByColour(
   { rgb, side }: PersonPrior,
@@ -28,7 +28,7 @@ export function hairShareByColour(
   height: number,
   face: PersonHint,
   sample: { hair(x: number, y: number): boolean; backdrop(x: number, y: number): boolean },
-): (x: number, y: number) => number {
+): (x: number, y: number) => number | null {
   const cell = (v: number, size: number) => Math.min(side - 1, Math.max(0, Math.floor((v * side) / size)));
   const box = {
     left: cell(face.x - face.size * AROUND.side, width),
@@ -45,14 +45,15 @@ export function hairShareByColour(
   const hair = summedColours(rgb, side, box, (gx, gy) => gy <= faceRow && sureHair(gx, gy));
   const backdrop = summedColours(rgb, side, box, picker(sample.backdrop));
   // worked out only for the cells asked about, a few thousand of the grid's
+  // NaN where colours cannot tell
   const share = new Float32Array(side * side).fill(-1);
   const shareOf = (g: number) => {
-    if (share[g] >= 0) return share[g];
+    if (share[g] !== -1) return share[g];
     const gx = g % side;
     const gy = (g - gx) / side;
     const h = hair(gx, gy);
     const b = backdrop(gx, gy);
-    share[g] = h && b ? alongMix([rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]], h, b) : 1;
+    share[g] = h && b ? alongMix([rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]], h, b) : NaN;
     return share[g];
   };
   // the mean over a cell and its neighbours: one cell's colour noise makes no hole
@@ -61,26 +62,29 @@ export function hairShareByColour(
     const cx = cell(x, width);
     const cy = cell(y, height);
     const c = cy * side + cx;
-    if (smoothed[c] < 0) {
+    if (smoothed[c] === -1) {
       let sum = 0;
       let count = 0;
       for (let gy = Math.max(0, cy - 1); gy <= Math.min(side - 1, cy + 1); gy++) {
         for (let gx = Math.max(0, cx - 1); gx <= Math.min(side - 1, cx + 1); gx++) {
-          sum += shareOf(gy * side + gx);
+          const one = shareOf(gy * side + gx);
+          if (Number.isNaN(one)) continue;
+          sum += one;
           count++;
         }
       }
-      smoothed[c] = sum / count;
+      smoothed[c] = count ? sum / count : NaN;
     }
-    return smoothed[c];
+    return Number.isNaN(smoothed[c]) ? null : smoothed[c];
   };
 }
 
-/** Where colour c lies from backdrop b (0) to hair h (1), less as far as it is off that line. */
+/** Where colour c lies from backdrop b (0) to hair h (1), less as far as it is off that line; NaN when
+ * h and b look alike. */
 function alongMix(c: number[], h: number[], b: number[]): number {
   const d = [h[0] - b[0], h[1] - b[1], h[2] - b[2]];
   const length2 = d[0] ** 2 + d[1] ** 2 + d[2] ** 2;
-  if (length2 < SAME ** 2) return 1;
+  if (length2 < SAME ** 2) return NaN;
   const t = Math.min(
     1,
     Math.max(0, ((c[0] - b[0]) * d[0] + (c[1] - b[1]) * d[1] + (c[2] - b[2]) * d[2]) / length2),
@@ -133,7 +137,8 @@ function summedColours(
 }
 
 /** A band pixel's alpha (0–255) kept as far as its colour's hair share (0–1) can explain it. */
-export function explainedByHair(alpha: number, hairShare: number): number {
+export function explainedByHair(alpha: number, hairShare: number | null): number {
+  if (hairShare === null) return alpha;
   const excess = alpha / 255 - SLACK * hairShare;
   return excess <= 0 ? alpha : Math.round(alpha * Math.max(0, 1 - excess / FADE));
 }

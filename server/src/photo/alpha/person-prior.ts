@@ -138,6 +138,7 @@ export function fusePersonPrior(
   const inMyHead = (x: number, y: number) =>
     chosen && x >= myHead.left && x <= myHead.right && y >= myHead.top && y <= myHead.bottom;
   const out = new Uint8Array(n);
+  const towardsOthers = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const x = i % width;
     const y = (i - x) / width;
@@ -163,7 +164,9 @@ export function fusePersonPrior(
       continue;
     }
     if (byHead) {
-      out[i] = nearHead[i] && (!nearOthers[i] || core[i]) ? matte[i] : 0;
+      // the soft edge towards a neighbour waits for its colours to be read
+      if (nearHead[i] && nearOthers[i] && !core[i]) towardsOthers[i] = 1;
+      else out[i] = nearHead[i] ? matte[i] : 0;
     } else if (nearPerson[i] && fills) {
       // a dark coat on a dark wall scores low in the matting mask: the soft prior edge holds it up
       const prior = Math.min(1, Math.max(0, (share[i] - 0.3) / 0.4)) * 255;
@@ -176,6 +179,12 @@ export function fusePersonPrior(
     for (let i = 0; i < n; i++) {
       const x = i % width;
       const y = (i - x) / width;
+      if (towardsOthers[i]) {
+        // what the matting mask sees between two heads is their hair and the light between them mixed:
+        // only what has this hair's colour and not theirs stays, none where the two look alike
+        const mine = notTheirsAt && notTheirsAt(x, y);
+        if (typeof mine === 'number') out[i] = explainedByHair(matte[i], mine);
+      }
       if (!out[i] || !inMyHead(x, y) || inFace(x, y, chosen)) continue;
       if (!core[i]) {
         // what the matting mask is sure of stays: a hand in the hair, the hair the segmentation cut short
@@ -183,7 +192,9 @@ export function fusePersonPrior(
       } else if (notTheirsAt && nearOthers[i] && y <= chosen.y) {
         // inside the outline the segmentation vouches for the hair, except beside somebody else's head,
         // where only what has the colour of the others' side and not of the hair is theirs
-        out[i] = Math.round(out[i] * Math.min(1, Math.max(0, (notTheirsAt(x, y) - THEIRS) / THEIRS_FADE)));
+        const mine = notTheirsAt(x, y);
+        if (mine !== null)
+          out[i] = Math.round(out[i] * Math.min(1, Math.max(0, (mine - THEIRS) / THEIRS_FADE)));
       }
     }
   }
