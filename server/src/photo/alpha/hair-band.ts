@@ -58,9 +58,7 @@ export function hairShareByColour(
   };
   // the mean over a cell and its neighbours: one cell's colour noise makes no hole
   const smoothed = new Float32Array(side * side).fill(-1);
-  return (x, y) => {
-    const cx = cell(x, width);
-    const cy = cell(y, height);
+  const smoothedOf = (cx: number, cy: number) => {
     const c = cy * side + cx;
     if (smoothed[c] === -1) {
       let sum = 0;
@@ -75,7 +73,30 @@ export function hairShareByColour(
       }
       smoothed[c] = count ? sum / count : NaN;
     }
-    return Number.isNaN(smoothed[c]) ? null : smoothed[c];
+    return smoothed[c];
+  };
+  // read bilinearly between cell centres, so the kept edge follows no cell steps
+  return (x, y) => {
+    const sx = Math.min(side - 1, Math.max(0, ((x + 0.5) * side) / width - 0.5));
+    const sy = Math.min(side - 1, Math.max(0, ((y + 0.5) * side) / height - 0.5));
+    const x0 = Math.floor(sx);
+    const y0 = Math.floor(sy);
+    const x1 = Math.min(side - 1, x0 + 1);
+    const y1 = Math.min(side - 1, y0 + 1);
+    let sum = 0;
+    let weight = 0;
+    for (const [gx, gy, w] of [
+      [x0, y0, (1 - (sx - x0)) * (1 - (sy - y0))],
+      [x1, y0, (sx - x0) * (1 - (sy - y0))],
+      [x0, y1, (1 - (sx - x0)) * (sy - y0)],
+      [x1, y1, (sx - x0) * (sy - y0)],
+    ]) {
+      const v = smoothedOf(gx, gy);
+      if (Number.isNaN(v) || w === 0) continue;
+      sum += v * w;
+      weight += w;
+    }
+    return weight ? sum / weight : null;
   };
 }
 
