@@ -51,6 +51,8 @@ const SURE = 240;
 const HAIR_MATTE = 200;
 /** Segmentation share under which a pixel is surely not this person: backdrop, haze, a neighbour. */
 const BACKDROP_SHARE = 0.05;
+/** Hair share by colour over which a doubted pixel inside the outline beside the hair is the person's. */
+const GAP = { from: 0.05, over: 0.2 };
 /** Hair share by colour under which a pixel of the person region beside another head is theirs. */
 const THEIRS = 0.28;
 const THEIRS_FADE = 0.1;
@@ -139,6 +141,7 @@ export function fusePersonPrior(
     chosen && x >= myHead.left && x <= myHead.right && y >= myHead.top && y <= myHead.bottom;
   const out = new Uint8Array(n);
   const towardsOthers = new Uint8Array(n);
+  const doubtedInside = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const x = i % width;
     const y = (i - x) / width;
@@ -161,6 +164,10 @@ export function fusePersonPrior(
     if (head && y <= head.hairBottom && matte[i] < STRONG && vividAt(x, y) > 0) continue;
     if (!nearOutside[i]) {
       out[i] = fills || matte[i] >= FAINT ? 255 : matte[i];
+      // beside the hair the segmentation may take in a gap the matting mask doubts (behind an ear):
+      // it waits for its colour to be read
+      if (head && !fills && y <= head.hairBottom && matte[i] >= FAINT && matte[i] < STRONG)
+        doubtedInside[i] = 1;
       continue;
     }
     if (byHead) {
@@ -186,6 +193,15 @@ export function fusePersonPrior(
         if (typeof mine === 'number') out[i] = explainedByHair(matte[i], mine);
       }
       if (!out[i] || !inMyHead(x, y) || inFace(x, y, chosen)) continue;
+      if (doubtedInside[i]) {
+        // the person's only as far as it has the hair's colour rather than the backdrop's
+        const hairShare = hairShareAt(x, y);
+        if (hairShare !== null) {
+          const hair = Math.min(1, Math.max(0, (hairShare - GAP.from) / GAP.over));
+          out[i] = Math.round(matte[i] + (255 - matte[i]) * hair);
+        }
+        continue;
+      }
       if (!core[i]) {
         // what the matting mask is sure of stays: a hand in the hair, the hair the segmentation cut short
         if (nearHead[i] && matte[i] < SURE) out[i] = explainedByHair(out[i], hairShareAt(x, y));
