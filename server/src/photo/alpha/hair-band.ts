@@ -8,10 +8,12 @@ import type { PersonHint } from './refine';
 /** The backdrop and the hair are looked at round the head, this far out in face-box widths. */
 const AROUND = { side: 0.9, above: 1.1, below: 0.3 };
 /** The hair's and the backdrop's colour near a cell: the mean over the nearest of these squares (cells). */
-const REACH = [3, 6, 12, 24, 48, 96];
+const REACH = [3, 6, 12, 24, 48];
 const FEW = 4;
 /** RGB distance (0–441) of noise: hair and backdrop closer than this cannot be told apart by colour. */
 const SAME = 16;
+/** Cells either side averaged: one cell's colour noise makes no hole or speck. */
+const SMOOTH = 2;
 /** A pixel may be this many times as opaque as its colour's hair share, and fades out over FADE more. */
 const SLACK = 1.6;
 const FADE = 0.25;
@@ -56,15 +58,15 @@ export function hairShareByColour(
     share[g] = h && b ? alongMix([rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]], h, b) : NaN;
     return share[g];
   };
-  // the mean over a cell and its neighbours: one cell's colour noise makes no hole
+  // the mean over a cell and its neighbours
   const smoothed = new Float32Array(side * side).fill(-1);
   const smoothedOf = (cx: number, cy: number) => {
     const c = cy * side + cx;
     if (smoothed[c] === -1) {
       let sum = 0;
       let count = 0;
-      for (let gy = Math.max(0, cy - 1); gy <= Math.min(side - 1, cy + 1); gy++) {
-        for (let gx = Math.max(0, cx - 1); gx <= Math.min(side - 1, cx + 1); gx++) {
+      for (let gy = Math.max(0, cy - SMOOTH); gy <= Math.min(side - 1, cy + SMOOTH); gy++) {
+        for (let gx = Math.max(0, cx - SMOOTH); gx <= Math.min(side - 1, cx + SMOOTH); gx++) {
           const one = shareOf(gy * side + gx);
           if (Number.isNaN(one)) continue;
           sum += one;

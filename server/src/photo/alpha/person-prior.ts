@@ -140,7 +140,6 @@ export function fusePersonPrior(
   const inMyHead = (x: number, y: number) =>
     chosen && x >= myHead.left && x <= myHead.right && y >= myHead.top && y <= myHead.bottom;
   const out = new Uint8Array(n);
-  const towardsOthers = new Uint8Array(n);
   const doubtedInside = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const x = i % width;
@@ -171,9 +170,7 @@ export function fusePersonPrior(
       continue;
     }
     if (byHead) {
-      // the soft edge towards a neighbour waits for its colours to be read
-      if (nearHead[i] && nearOthers[i] && !core[i]) towardsOthers[i] = 1;
-      else out[i] = nearHead[i] ? matte[i] : 0;
+      out[i] = nearHead[i] && (!nearOthers[i] || core[i]) ? matte[i] : 0;
     } else if (nearPerson[i] && fills) {
       // a dark coat on a dark wall scores low in the matting mask: the soft prior edge holds it up
       const prior = Math.min(1, Math.max(0, (share[i] - 0.3) / 0.4)) * 255;
@@ -186,12 +183,6 @@ export function fusePersonPrior(
     for (let i = 0; i < n; i++) {
       const x = i % width;
       const y = (i - x) / width;
-      if (towardsOthers[i]) {
-        // what the matting mask sees between two heads is their hair and the light between them mixed:
-        // only what has this hair's colour and not theirs stays, none where the two look alike
-        const mine = notTheirsAt && notTheirsAt(x, y);
-        if (typeof mine === 'number') out[i] = explainedByHair(matte[i], mine);
-      }
       if (!out[i] || !inMyHead(x, y) || inFace(x, y, chosen)) continue;
       if (doubtedInside[i]) {
         // the person's only as far as it has the hair's colour rather than the backdrop's
