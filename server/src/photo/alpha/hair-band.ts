@@ -9,7 +9,8 @@ import type { PersonHint } from './refine';
 const AROUND = { side: 0.9, above: 1.1, below: 0.3 };
 /** The hair's and the backdrop's colour near a cell: the mean over the nearest of these squares (cells). */
 const REACH = [3, 6, 12, 24, 48];
-const FEW = 4;
+const FEW = 2;
+const COARSE = 2;
 /** RGB distance (0–441) of noise: hair and backdrop closer than this cannot be told apart by colour. */
 const SAME = 16;
 /** Cells either side averaged: one cell's colour noise makes no hole or speck. */
@@ -85,16 +86,14 @@ export function hairShareByColour(
     const y0 = Math.floor(sy);
     const x1 = Math.min(side - 1, x0 + 1);
     const y1 = Math.min(side - 1, y0 + 1);
+    const fx = sx - x0;
+    const fy = sy - y0;
     let sum = 0;
     let weight = 0;
-    for (const [gx, gy, w] of [
-      [x0, y0, (1 - (sx - x0)) * (1 - (sy - y0))],
-      [x1, y0, (sx - x0) * (1 - (sy - y0))],
-      [x0, y1, (1 - (sx - x0)) * (sy - y0)],
-      [x1, y1, (sx - x0) * (sy - y0)],
-    ]) {
-      const v = smoothedOf(gx, gy);
-      if (Number.isNaN(v) || w === 0) continue;
+    for (let k = 0; k < 4; k++) {
+      const w = (k & 1 ? fx : 1 - fx) * (k & 2 ? fy : 1 - fy);
+      const v = w === 0 ? NaN : smoothedOf(k & 1 ? x1 : x0, k & 2 ? y1 : y0);
+      if (Number.isNaN(v)) continue;
       sum += v * w;
       weight += w;
     }
@@ -117,8 +116,9 @@ function alongMix(c: number[], h: number[], b: number[]): number {
 }
 
 /**
- * The mean colour of the picked cells near a cell, from summed-area tables over the box: the smallest
- * square of REACH holding FEW of them, or null.
+ * The mean colour of the picked cells near a cell: the smallest square of REACH holding FEW of them, or
+ * null. Summed-area tables over blocks of COARSE×COARSE cells, each block picked by its first cell: local
+ * colours need no finer grid.
  */
 function summedColours(
   rgb: Uint8Array,
@@ -126,13 +126,16 @@ function summedColours(
   box: { left: number; right: number; top: number; bottom: number },
   pick: (x: number, y: number) => boolean,
 ): (x: number, y: number) => number[] | null {
-  const stride = side + 1;
+  const blocks = Math.ceil(side / COARSE);
+  const stride = blocks + 1;
   // count, red, green, blue
-  const sums = [0, 1, 2, 3].map(() => new Float64Array(stride * stride));
-  for (let y = 0; y < side; y++) {
+  const sums = [0, 1, 2, 3].map(() => new Int32Array(stride * stride));
+  for (let by = 0; by < blocks; by++) {
+    const y = by * COARSE;
     const inRows = y >= box.top && y <= box.bottom;
-    for (let x = 0; x < side; x++) {
-      const i = (y + 1) * stride + x + 1;
+    for (let bx = 0; bx < blocks; bx++) {
+      const x = bx * COARSE;
+      const i = (by + 1) * stride + bx + 1;
       const g = y * side + x;
       const picked = inRows && x >= box.left && x <= box.right && pick(x, y) ? 1 : 0;
       for (let k = 0; k < 4; k++) {
@@ -147,11 +150,14 @@ function summedColours(
     sums[k][y1 * stride + x0] +
     sums[k][y0 * stride + x0];
   return (x, y) => {
-    for (const r of REACH) {
-      const x0 = Math.max(0, x - r);
-      const y0 = Math.max(0, y - r);
-      const x1 = Math.min(side, x + r + 1);
-      const y1 = Math.min(side, y + r + 1);
+    const bx = Math.floor(x / COARSE);
+    const by = Math.floor(y / COARSE);
+    for (const reach of REACH) {
+      const r = Math.max(1, Math.round(reach / COARSE));
+      const x0 = Math.max(0, bx - r);
+      const y0 = Math.max(0, by - r);
+      const x1 = Math.min(blocks, bx + r + 1);
+      const y1 = Math.min(blocks, by + r + 1);
       const count = total(0, x0, y0, x1, y1);
       if (count >= FEW) return [1, 2, 3].map((k) => total(k, x0, y0, x1, y1) / count);
     }

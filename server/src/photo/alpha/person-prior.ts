@@ -113,32 +113,28 @@ export function fusePersonPrior(
   const vividAt = sampler(vividnessOnGrid(prior), prior.side, width, height);
   // the soft band round the hair is tied to the hair's own colours: what has the colour of what lies
   // behind the head (haze, a cushion, a neighbour's hair or earring) goes, however the matting mask scores it
-  const inFace = (x: number, y: number, f: PersonHint) =>
-    ((x - f.x) / (f.size * FACE_OVAL.half)) ** 2 + ((y - f.y) / (f.size * FACE_OVAL.tall)) ** 2 < 1;
   const sureHair = (x: number, y: number) => {
     const i = y * width + x;
     return (
       core[i] === 1 && matte[i] >= HAIR_MATTE && !nearOutside[i] && !nearOthers[i] && !inFace(x, y, chosen)
     );
   };
-  const hairShareAt =
-    chosen &&
-    hairShareByColour(prior, width, height, chosen, {
-      hair: sureHair,
-      backdrop: (x, y) => share[y * width + x] < BACKDROP_SHARE,
-    });
+  const hairShareAt = chosen
+    ? hairShareByColour(prior, width, height, chosen, {
+        hair: sureHair,
+        backdrop: (x, y) => share[y * width + x] < BACKDROP_SHARE,
+      })
+    : null;
   // against a neighbour the colours are theirs well away from this hair: where their region runs
   // into it, it may hold some of the hair
   const notTheirsAt =
-    chosen &&
-    anyOthers &&
-    hairShareByColour(prior, width, height, chosen, {
-      hair: sureHair,
-      backdrop: (x, y) => theirCore[y * width + x] === 1 && !nearHead[y * width + x],
-    });
+    chosen && anyOthers
+      ? hairShareByColour(prior, width, height, chosen, {
+          hair: sureHair,
+          backdrop: (x, y) => theirCore[y * width + x] === 1 && !nearHead[y * width + x],
+        })
+      : null;
   const myHead = heads[0];
-  const inMyHead = (x: number, y: number) =>
-    chosen && x >= myHead.left && x <= myHead.right && y >= myHead.top && y <= myHead.bottom;
   const out = new Uint8Array(n);
   const doubtedInside = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
@@ -179,33 +175,68 @@ export function fusePersonPrior(
       out[i] = matte[i];
     }
   }
-  if (hairShareAt && chosen) {
-    for (let i = 0; i < n; i++) {
-      const x = i % width;
-      const y = (i - x) / width;
-      if (!out[i] || !inMyHead(x, y) || inFace(x, y, chosen)) continue;
-      if (doubtedInside[i]) {
+  if (chosen && hairShareAt) {
+    const masks = { core, nearHead, nearOthers, doubtedInside };
+    tieToHairColours(out, matte, width, height, chosen, myHead, { ...masks, hairShareAt, notTheirsAt });
+  }
+  return out;
+}
+
+/** Inside the face itself, whose skin may match a neighbour's. */
+function inFace(x: number, y: number, f: PersonHint): boolean {
+  return ((x - f.x) / (f.size * FACE_OVAL.half)) ** 2 + ((y - f.y) / (f.size * FACE_OVAL.tall)) ** 2 < 1;
+}
+
+/**
+ * The colour reading of the hair band, in place on the fused mask `out`: band pixels outside the outline
+ * keep what their colour explains as hair, doubted pixels inside it beside the hair are filled only as
+ * far as they have the hair's colour, and beside another head what has their colour goes.
+ */
+function tieToHairColours(
+  out: Uint8Array,
+  matte: Uint8Array,
+  width: number,
+  height: number,
+  chosen: PersonHint,
+  myHead: { left: number; right: number; top: number; bottom: number },
+  masks: {
+    core: Uint8Array;
+    nearHead: Uint8Array;
+    nearOthers: Uint8Array;
+    doubtedInside: Uint8Array;
+    hairShareAt: (x: number, y: number) => number | null;
+    notTheirsAt: ((x: number, y: number) => number | null) | null;
+  },
+): void {
+  const { core, nearHead, nearOthers, doubtedInside, hairShareAt, notTheirsAt } = masks;
+  const [top, bottom] = [Math.max(0, Math.ceil(myHead.top)), Math.min(height - 1, Math.floor(myHead.bottom))];
+  const [left, right] = [Math.max(0, Math.ceil(myHead.left)), Math.min(width - 1, Math.floor(myHead.right))];
+  for (let y = top; y <= bottom; y++) {
+    for (let x = left; x <= right; x++) {
+      const i = y * width + x;
+      if (!out[i]) continue;
+      const doubted = doubtedInside[i] === 1;
+      // what the matting mask is sure of stays: a hand in the hair, the hair the segmentation cut short
+      const band = !core[i] && nearHead[i] === 1 && matte[i] < SURE;
+      // inside the outline the segmentation vouches for the hair, except beside somebody else's head
+      const besideThem = notTheirsAt && core[i] === 1 && nearOthers[i] === 1 && y <= chosen.y;
+      if (!(doubted || band || besideThem) || inFace(x, y, chosen)) continue;
+      if (doubted) {
         // the person's only as far as it has the hair's colour rather than the backdrop's
         const hairShare = hairShareAt(x, y);
-        if (hairShare !== null) {
-          const hair = Math.min(1, Math.max(0, (hairShare - GAP.from) / GAP.over));
-          out[i] = Math.round(matte[i] + (255 - matte[i]) * hair);
-        }
-        continue;
-      }
-      if (!core[i]) {
-        // what the matting mask is sure of stays: a hand in the hair, the hair the segmentation cut short
-        if (nearHead[i] && matte[i] < SURE) out[i] = explainedByHair(out[i], hairShareAt(x, y));
-      } else if (notTheirsAt && nearOthers[i] && y <= chosen.y) {
-        // inside the outline the segmentation vouches for the hair, except beside somebody else's head,
-        // where only what has the colour of the others' side and not of the hair is theirs
+        if (hairShare === null) continue;
+        const hair = Math.min(1, Math.max(0, (hairShare - GAP.from) / GAP.over));
+        out[i] = Math.round(matte[i] + (255 - matte[i]) * hair);
+      } else if (band) {
+        out[i] = explainedByHair(out[i], hairShareAt(x, y));
+      } else if (notTheirsAt) {
+        // only what has the colour of the others' side and not of the hair is theirs
         const mine = notTheirsAt(x, y);
         if (mine !== null)
           out[i] = Math.round(out[i] * Math.min(1, Math.max(0, (mine - THEIRS) / THEIRS_FADE)));
       }
     }
   }
-  return out;
 }
 
 /**
