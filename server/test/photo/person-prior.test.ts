@@ -50,7 +50,7 @@ function sceneInColour() {
   const hair = [200, 170, 90];
   const wall = [110, 110, 170];
   for (let i = 0; i < size * size; i++) prior.rgb.set(prior.person[i] ? hair : wall, i * 3);
-  for (let y = 25; y < 35; y++) {
+  for (let y = 34; y < 44; y++) {
     for (let x = 88; x < 92; x++) matte[y * size + x] = 200;
     for (let x = 36; x < 40; x++) {
       matte[y * size + x] = 128;
@@ -65,8 +65,8 @@ describe('the soft band round the hair', () => {
     const { matte, prior } = sceneInColour();
     const fused = fusePersonPrior(matte, size, size, prior, [face]);
     const at = (x: number, y: number) => fused[y * size + x];
-    expect([at(89, 28), at(90, 32)]).toEqual([0, 0]);
-    expect([at(37, 28), at(38, 32)]).toEqual([128, 128]);
+    expect([at(89, 36), at(90, 42)]).toEqual([0, 0]);
+    expect([at(37, 36), at(38, 42)]).toEqual([128, 128]);
   });
 });
 

@@ -18,6 +18,8 @@ const SMOOTH = 2;
 /** A pixel may be this many times as opaque as its colour's hair share, and fades out over FADE more. */
 const SLACK = 1.6;
 const FADE = 0.25;
+/** Alpha (0–255) a faded pixel needs to keep any. */
+const TRACE = 24;
 
 /**
  * The hair share (0–1) a pixel's colour shows, read at a mask pixel: where it lies between the hair's
@@ -169,5 +171,49 @@ function summedColours(
 export function explainedByHair(alpha: number, hairShare: number | null): number {
   if (hairShare === null) return alpha;
   const excess = alpha / 255 - SLACK * hairShare;
-  return excess <= 0 ? alpha : Math.round(alpha * Math.max(0, 1 - excess / FADE));
+  if (excess <= 0) return alpha;
+  // what the colour takes down to a trace goes altogether: no faint film is left where the haze was
+  const kept = Math.round(alpha * Math.max(0, 1 - excess / FADE));
+  return kept < TRACE ? 0 : kept;
+}
+
+/**
+ * Lowers each `loose` pixel of a 0–255 mask to the most it can reach from the other pixels along a path
+ * that never climbs: alpha falls off outward from the hair it belongs to, so a faint ring left beyond a
+ * gap that was taken out keeps nothing. Reconstruction of the mask from its fixed pixels, flooded from the
+ * highest level down.
+ */
+export function fallOffFrom(mask: Uint8Array, loose: Uint8Array, width: number, height: number): void {
+  const n = width * height;
+  const reached = new Uint8Array(n);
+  const buckets: number[][] = Array.from({ length: 256 }, () => []);
+  const neighbours = (i: number, visit: (j: number) => void) => {
+    const x = i % width;
+    if (x > 0) visit(i - 1);
+    if (x < width - 1) visit(i + 1);
+    if (i >= width) visit(i - width);
+    if (i < n - width) visit(i + width);
+  };
+  // the flood starts from the fixed pixels that touch loose ones
+  for (let i = 0; i < n; i++) {
+    if (!loose[i]) continue;
+    neighbours(i, (j) => {
+      if (loose[j] || !mask[j] || reached[j]) return;
+      reached[j] = mask[j];
+      buckets[mask[j]].push(j);
+    });
+  }
+  for (let level = 255; level > 0; level--) {
+    const bucket = buckets[level];
+    for (let k = 0; k < bucket.length; k++) {
+      neighbours(bucket[k], (j) => {
+        if (!loose[j]) return;
+        const v = Math.min(level, mask[j]);
+        if (v <= reached[j]) return;
+        reached[j] = v;
+        buckets[v].push(j);
+      });
+    }
+  }
+  for (let i = 0; i < n; i++) if (loose[i]) mask[i] = reached[i];
 }

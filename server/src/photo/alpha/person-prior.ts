@@ -4,7 +4,7 @@
 // only a band along the person's outline is left to the matting mask, wider round heads for hair.
 // Other people, touching or not, are cut away first.
 import { dilate, type PersonHint } from './refine';
-import { explainedByHair, hairShareByColour } from './hair-band';
+import { explainedByHair, fallOffFrom, hairShareByColour } from './hair-band';
 import { CHOSEN, OTHER, splitPeople } from './split-people';
 
 export interface PersonPrior {
@@ -51,8 +51,8 @@ const SURE = 240;
 const HAIR_MATTE = 200;
 /** Segmentation share under which a pixel is surely not this person: backdrop, haze, a neighbour. */
 const BACKDROP_SHARE = 0.05;
-/** Hair share by colour over which a doubted pixel inside the outline beside the hair is the person's. */
-const GAP = { from: 0.05, over: 0.2 };
+/** The colours are read beside the head from this many face-box sizes above the face centre down. */
+const FOREHEAD = 0.35;
 /** Hair share by colour under which a pixel of the person region beside another head is theirs. */
 const THEIRS = 0.28;
 const THEIRS_FADE = 0.1;
@@ -136,7 +136,6 @@ export function fusePersonPrior(
       : null;
   const myHead = heads[0];
   const out = new Uint8Array(n);
-  const doubtedInside = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const x = i % width;
     const y = (i - x) / width;
@@ -159,10 +158,6 @@ export function fusePersonPrior(
     if (head && y <= head.hairBottom && matte[i] < STRONG && vividAt(x, y) > 0) continue;
     if (!nearOutside[i]) {
       out[i] = fills || matte[i] >= FAINT ? 255 : matte[i];
-      // beside the hair the segmentation may take in a gap the matting mask doubts (behind an ear):
-      // it waits for its colour to be read
-      if (head && !fills && y <= head.hairBottom && matte[i] >= FAINT && matte[i] < STRONG)
-        doubtedInside[i] = 1;
       continue;
     }
     if (byHead) {
@@ -176,7 +171,7 @@ export function fusePersonPrior(
     }
   }
   if (chosen && hairShareAt) {
-    const masks = { core, nearHead, nearOthers, doubtedInside };
+    const masks = { core, nearHead, nearOthers };
     tieToHairColours(out, matte, width, height, chosen, myHead, { ...masks, hairShareAt, notTheirsAt });
   }
   return out;
@@ -189,8 +184,8 @@ function inFace(x: number, y: number, f: PersonHint): boolean {
 
 /**
  * The colour reading of the hair band, in place on the fused mask `out`: band pixels outside the outline
- * keep what their colour explains as hair, doubted pixels inside it beside the hair are filled only as
- * far as they have the hair's colour, and beside another head what has their colour goes.
+ * keep what their colour explains as hair and fall off outward from the person, and beside another head
+ * what has their colour goes.
  */
 function tieToHairColours(
   out: Uint8Array,
@@ -203,32 +198,28 @@ function tieToHairColours(
     core: Uint8Array;
     nearHead: Uint8Array;
     nearOthers: Uint8Array;
-    doubtedInside: Uint8Array;
     hairShareAt: (x: number, y: number) => number | null;
     notTheirsAt: ((x: number, y: number) => number | null) | null;
   },
 ): void {
-  const { core, nearHead, nearOthers, doubtedInside, hairShareAt, notTheirsAt } = masks;
+  const { core, nearHead, nearOthers, hairShareAt, notTheirsAt } = masks;
+  const loose = new Uint8Array(width * height);
+  // from the forehead down: over the crown the soft edge is the hair's own
+  const bandTop = chosen.y - chosen.size * FOREHEAD;
   const [top, bottom] = [Math.max(0, Math.ceil(myHead.top)), Math.min(height - 1, Math.floor(myHead.bottom))];
   const [left, right] = [Math.max(0, Math.ceil(myHead.left)), Math.min(width - 1, Math.floor(myHead.right))];
   for (let y = top; y <= bottom; y++) {
     for (let x = left; x <= right; x++) {
       const i = y * width + x;
       if (!out[i]) continue;
-      const doubted = doubtedInside[i] === 1;
       // what the matting mask is sure of stays: a hand in the hair, the hair the segmentation cut short
-      const band = !core[i] && nearHead[i] === 1 && matte[i] < SURE;
+      const band = y >= bandTop && !core[i] && nearHead[i] === 1 && matte[i] < SURE;
       // inside the outline the segmentation vouches for the hair, except beside somebody else's head
       const besideThem = notTheirsAt && core[i] === 1 && nearOthers[i] === 1 && y <= chosen.y;
-      if (!(doubted || band || besideThem) || inFace(x, y, chosen)) continue;
-      if (doubted) {
-        // the person's only as far as it has the hair's colour rather than the backdrop's
-        const hairShare = hairShareAt(x, y);
-        if (hairShare === null) continue;
-        const hair = Math.min(1, Math.max(0, (hairShare - GAP.from) / GAP.over));
-        out[i] = Math.round(matte[i] + (255 - matte[i]) * hair);
-      } else if (band) {
+      if (!(band || besideThem) || inFace(x, y, chosen)) continue;
+      if (band) {
         out[i] = explainedByHair(out[i], hairShareAt(x, y));
+        loose[i] = 1;
       } else if (notTheirsAt) {
         // only what has the colour of the others' side and not of the hair is theirs
         const mine = notTheirsAt(x, y);
@@ -237,6 +228,8 @@ function tieToHairColours(
       }
     }
   }
+  // what the colours left of the band falls off outward from the person, with no faint ring beyond a gap
+  fallOffFrom(out, loose, width, height);
 }
 
 /**
