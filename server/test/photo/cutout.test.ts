@@ -91,10 +91,15 @@ describe('cut-outs of real portraits', () => {
     for (const box of boxes) expect(await opaqueShare(name, box), `box ${box.join(',')}`).toBeLessThan(0.08);
   });
 
-  it('woman-cushion: the red cushion behind her soft hair does not show through it', async () => {
-    const { name } = await cutOut('woman-cushion');
+  // what shows translucently beside soft hair, down to an eighth of alpha
+  it.each([
     // the segmentation takes the cushion for her shoulder; the matting mask gives it a fifth of alpha
-    expect(await opaqueShare(name, [0.8, 0.27, 0.05, 0.03], 32)).toBeLessThan(0.08);
+    ['woman-cushion', 'the red cushion behind her soft hair', [0.8, 0.27, 0.05, 0.03], 0.08],
+    // the matting mask gives the pale strip of window beside her hair up to half alpha
+    ['woman-centre', 'the window beside her hair', [0.16, 0.3, 0.05, 0.2], 0.15],
+  ] as const)('%s: %s does not show', async (portrait, _, box, most) => {
+    const { name } = await cutOut(portrait);
+    expect(await opaqueShare(name, box, 32)).toBeLessThan(most);
   });
 
   it.each([

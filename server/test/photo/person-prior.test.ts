@@ -42,6 +42,34 @@ describe('person prior fused with the matting mask', () => {
   });
 });
 
+// The same picture in colour: blonde hair above the face, a violet wall round the person. Just outside
+// the person's outline the matting mask scores a patch of plain wall high (haze it took for hair) on
+// one side and a soft edge of half hair, half wall at half alpha on the other.
+function sceneInColour() {
+  const { matte, prior } = scene();
+  const hair = [200, 170, 90];
+  const wall = [110, 110, 170];
+  for (let i = 0; i < size * size; i++) prior.rgb.set(prior.person[i] ? hair : wall, i * 3);
+  for (let y = 34; y < 44; y++) {
+    for (let x = 88; x < 92; x++) matte[y * size + x] = 200;
+    for (let x = 36; x < 40; x++) {
+      matte[y * size + x] = 128;
+      prior.rgb.set([155, 140, 130], (y * size + x) * 3);
+    }
+  }
+  return { matte, prior };
+}
+
+describe('the soft band round the hair', () => {
+  it("keeps what is a mix of the hair and the wall, drops what has only the wall's colour", () => {
+    const { matte, prior } = sceneInColour();
+    const fused = fusePersonPrior(matte, size, size, prior, [face]);
+    const at = (x: number, y: number) => fused[y * size + x];
+    expect([at(89, 36), at(90, 42)]).toEqual([0, 0]);
+    expect([at(37, 36), at(38, 42)]).toEqual([128, 128]);
+  });
+});
+
 // The same picture with a neighbour pressed against the chosen person's left side: their dark-haired
 // head (x 0–30, y 10–50) cut off by the picture's left edge, face turned away, and their body below it
 // (x 0–40) reaching the edge. The segmentation merges both people into one region and the matting mask

@@ -71,6 +71,7 @@ const crops = {
     neighbours: [
       [0, 0.1, 0.08, 0.3], // the bystander's face and ear
       [0.12, 0.15, 0.06, 0.2], // their hair against her cheek
+      [0.15, 0.2, 0.06, 0.12], // a dark strand of theirs beside her temple, inside the merged outline
       [0, 0.8, 0.06, 0.2], // their patterned dress
     ],
   },

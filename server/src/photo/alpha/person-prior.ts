@@ -4,6 +4,7 @@
 // only a band along the person's outline is left to the matting mask, wider round heads for hair.
 // Other people, touching or not, are cut away first.
 import { dilate, type PersonHint } from './refine';
+import { explainedByHair, fallOffFrom, hairShareByColour } from './hair-band';
 import { CHOSEN, OTHER, splitPeople } from './split-people';
 
 export interface PersonPrior {
@@ -44,6 +45,19 @@ const VIVID = { ratio: 0.55, chroma: 110 };
 const HAIR_DOWN = 0.25;
 /** Notches in the matting mask up to this many face widths across are taken as the person's own. */
 const NOTCH = 0.08;
+/** Matting score at which the matting mask is sure, whatever the colour. */
+const SURE = 240;
+/** Matting score over which a pixel well inside the person region is surely their hair. */
+const HAIR_MATTE = 200;
+/** Segmentation share under which a pixel is surely not this person: backdrop, haze, a neighbour. */
+const BACKDROP_SHARE = 0.05;
+/** The colours are read beside the head from this many face-box sizes above the face centre down. */
+const FOREHEAD = 0.35;
+/** Hair share by colour under which a pixel of the person region beside another head is theirs. */
+const THEIRS = 0.28;
+const THEIRS_FADE = 0.1;
+/** The face itself, whose skin may match a neighbour's: half-axes of an oval in face-box sizes. */
+const FACE_OVAL = { half: 0.32, tall: 0.45 };
 /** Summed RGB difference (0–765) between neighbouring prior pixels that still counts as one surface. */
 const SMOOTH = 90;
 
@@ -56,7 +70,8 @@ export function fusePersonPrior(
 ): Uint8Array {
   const chosen = faces[0];
   const n = width * height;
-  const owner = splitPeople(prior, sampleGrid(matte, width, height, prior.side), width, height, faces);
+  const matteOnGrid = sampleGrid(matte, width, height, prior.side);
+  const owner = splitPeople(prior, matteOnGrid, width, height, faces);
   const mine = new Float32Array(owner.length);
   const theirs = new Float32Array(owner.length);
   owner.forEach((who, i) => {
@@ -96,6 +111,30 @@ export function fusePersonPrior(
     : null;
   const byConfident = aside ? dilate(confident, width, height, EDGE) : confident;
   const vividAt = sampler(vividnessOnGrid(prior), prior.side, width, height);
+  // the soft band round the hair is tied to the hair's own colours: what has the colour of what lies
+  // behind the head (haze, a cushion, a neighbour's hair or earring) goes, however the matting mask scores it
+  const sureHair = (x: number, y: number) => {
+    const i = y * width + x;
+    return (
+      core[i] === 1 && matte[i] >= HAIR_MATTE && !nearOutside[i] && !nearOthers[i] && !inFace(x, y, chosen)
+    );
+  };
+  const hairShareAt = chosen
+    ? hairShareByColour(prior, width, height, chosen, {
+        hair: sureHair,
+        backdrop: (x, y) => share[y * width + x] < BACKDROP_SHARE,
+      })
+    : null;
+  // against a neighbour the colours are theirs well away from this hair: where their region runs
+  // into it, it may hold some of the hair
+  const notTheirsAt =
+    chosen && anyOthers
+      ? hairShareByColour(prior, width, height, chosen, {
+          hair: sureHair,
+          backdrop: (x, y) => theirCore[y * width + x] === 1 && !nearHead[y * width + x],
+        })
+      : null;
+  const myHead = heads[0];
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     const x = i % width;
@@ -131,7 +170,66 @@ export function fusePersonPrior(
       out[i] = matte[i];
     }
   }
+  if (chosen && hairShareAt) {
+    const masks = { core, nearHead, nearOthers };
+    tieToHairColours(out, matte, width, height, chosen, myHead, { ...masks, hairShareAt, notTheirsAt });
+  }
   return out;
+}
+
+/** Inside the face itself, whose skin may match a neighbour's. */
+function inFace(x: number, y: number, f: PersonHint): boolean {
+  return ((x - f.x) / (f.size * FACE_OVAL.half)) ** 2 + ((y - f.y) / (f.size * FACE_OVAL.tall)) ** 2 < 1;
+}
+
+/**
+ * The colour reading of the hair band, in place on the fused mask `out`: band pixels outside the outline
+ * keep what their colour explains as hair and fall off outward from the person, and beside another head
+ * what has their colour goes.
+ */
+function tieToHairColours(
+  out: Uint8Array,
+  matte: Uint8Array,
+  width: number,
+  height: number,
+  chosen: PersonHint,
+  myHead: { left: number; right: number; top: number; bottom: number },
+  masks: {
+    core: Uint8Array;
+    nearHead: Uint8Array;
+    nearOthers: Uint8Array;
+    hairShareAt: (x: number, y: number) => number | null;
+    notTheirsAt: ((x: number, y: number) => number | null) | null;
+  },
+): void {
+  const { core, nearHead, nearOthers, hairShareAt, notTheirsAt } = masks;
+  const loose = new Uint8Array(width * height);
+  // from the forehead down: over the crown the soft edge is the hair's own
+  const bandTop = chosen.y - chosen.size * FOREHEAD;
+  const [top, bottom] = [Math.max(0, Math.ceil(myHead.top)), Math.min(height - 1, Math.floor(myHead.bottom))];
+  const [left, right] = [Math.max(0, Math.ceil(myHead.left)), Math.min(width - 1, Math.floor(myHead.right))];
+  for (let y = top; y <= bottom; y++) {
+    for (let x = left; x <= right; x++) {
+      const i = y * width + x;
+      if (!out[i]) continue;
+      // what the matting mask is sure of stays: a hand in the hair, the hair the segmentation cut short
+      const band = y >= bandTop && !core[i] && nearHead[i] === 1 && matte[i] < SURE;
+      // inside the outline the segmentation vouches for the hair, except beside somebody else's head
+      const besideThem = notTheirsAt && core[i] === 1 && nearOthers[i] === 1 && y <= chosen.y;
+      if (!(band || besideThem) || inFace(x, y, chosen)) continue;
+      if (band) {
+        out[i] = explainedByHair(out[i], hairShareAt(x, y));
+        loose[i] = 1;
+      } else if (notTheirsAt) {
+        // only what has the colour of the others' side and not of the hair is theirs
+        const mine = notTheirsAt(x, y);
+        if (mine !== null)
+          out[i] = Math.round(out[i] * Math.min(1, Math.max(0, (mine - THEIRS) / THEIRS_FADE)));
+      }
+    }
+  }
+  // what the colours left of the band falls off outward from the person, with no faint ring beyond a gap
+  fallOffFrom(out, loose, width, height);
 }
 
 /**
