@@ -102,7 +102,10 @@ describeBrowser('the camera path with a fake camera', () => {
       .toBeGreaterThan(0);
     await harness.screenshot(page, name);
     await top.locator('[data-test=shutter]').click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages_handle\/make\?/);
+    // the shot is cut out on the server before the editor opens: as long as a makephoto on a busy machine
+    await expect
+      .poll(() => page.evaluate(() => location.hash), { timeout: 60_000 })
+      .toMatch(/^#\/pages_handle\/make\?/);
   }
 
   it('a real portrait from the camera reaches the editor as a finished cut-out', async () => {
