@@ -315,15 +315,19 @@ function vividnessOnGrid({ rgb, side }: PersonPrior): Float32Array {
     const warm = rgb[g * 3] >= rgb[g * 3 + 1] && rgb[g * 3 + 1] >= rgb[g * 3 + 2];
     own[g] = warm ? -255 : Math.min(chroma - VIVID.chroma, chroma - VIVID.ratio * max);
   }
-  const out = new Float32Array(side * side).fill(-255);
-  for (let gy = 0; gy < side; gy++) {
-    for (let gx = 0; gx < side; gx++) {
-      for (let dy = Math.max(0, gy - 1); dy <= Math.min(side - 1, gy + 1); dy++) {
-        for (let dx = Math.max(0, gx - 1); dx <= Math.min(side - 1, gx + 1); dx++) {
-          out[gy * side + gx] = Math.max(out[gy * side + gx], own[dy * side + dx]);
-        }
-      }
-    }
+  // the 3×3 most, along the rows and then down the columns
+  const rows = new Float32Array(side * side);
+  for (let g = 0; g < rows.length; g++) {
+    const gx = g % side;
+    rows[g] = Math.max(own[g], gx > 0 ? own[g - 1] : -255, gx < side - 1 ? own[g + 1] : -255);
+  }
+  const out = new Float32Array(side * side);
+  for (let g = 0; g < out.length; g++) {
+    out[g] = Math.max(
+      rows[g],
+      g >= side ? rows[g - side] : -255,
+      g < out.length - side ? rows[g + side] : -255,
+    );
   }
   return out;
 }
@@ -372,10 +376,12 @@ function sampler(grid: Float32Array, side: number, width: number, height: number
   const across = gridAxis(width, side);
   const down = gridAxis(height, side);
   return (x: number, y: number) => {
-    const [x0, x1, fx] = [across.lo[x], across.hi[x], across.weight[x]];
-    const [y0, y1, fy] = [down.lo[y], down.hi[y], down.weight[y]];
-    const top = grid[y0 * side + x0] * (1 - fx) + grid[y0 * side + x1] * fx;
-    const bottom = grid[y1 * side + x0] * (1 - fx) + grid[y1 * side + x1] * fx;
+    const fx = across.weight[x];
+    const fy = down.weight[y];
+    const upper = down.lo[y] * side;
+    const lower = down.hi[y] * side;
+    const top = grid[upper + across.lo[x]] * (1 - fx) + grid[upper + across.hi[x]] * fx;
+    const bottom = grid[lower + across.lo[x]] * (1 - fx) + grid[lower + across.hi[x]] * fx;
     return top * (1 - fy) + bottom * fy;
   };
 }
