@@ -80,7 +80,7 @@ export function fusePersonPrior(
   });
   const share = enlarge(mine, prior.side, width, height);
   const anyOthers = owner.includes(OTHER);
-  const others = anyOthers ? enlarge(theirs, prior.side, width, height) : new Float32Array(n);
+  const others = anyOthers ? enlarge(theirs, prior.side, width, height) : null;
   const core = new Uint8Array(n);
   const outside = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
@@ -95,7 +95,7 @@ export function fusePersonPrior(
   // soft hair edge is left to the matting mask, but not towards a neighbour: what the mask sees
   // between two heads is their hair and the light between them mixed
   const theirCore = new Uint8Array(n);
-  for (let i = 0; anyOthers && i < n; i++) theirCore[i] = others[i] >= 0.5 ? 1 : 0;
+  for (let i = 0; others && i < n; i++) theirCore[i] = others[i] >= 0.5 ? 1 : 0;
   const nearOthers = anyOthers ? dilate(theirCore, width, height, hairReach) : theirCore;
   const heads = faces.map((f) => ({
     left: f.x - f.size * 1.2,
@@ -140,7 +140,7 @@ export function fusePersonPrior(
     // the heads this row crosses, in order: the first whose box holds a pixel is its head
     const rowHeads = heads.filter((h) => y >= h.top && y <= h.bottom);
     for (let x = 0; x < width; x++, i++) {
-      if (others[i] >= 0.5) continue; // somebody else
+      if (others && others[i] >= 0.5) continue; // somebody else
       if (aside?.[i]) {
         // somebody beside the chosen person: only the chosen person's own soft edge stays
         out[i] = byConfident[i] ? matte[i] : 0;

@@ -99,18 +99,19 @@ export function dilate(mask: Uint8Array, width: number, height: number, r: numbe
   const rows = new Uint8Array(padded * stride);
   for (let y = 0; y < height; y++) dilateRow(mask, y * width, width, r, rows, (y + r) * stride);
   const w = new Uint32Array(rows.buffer);
-  // within blocks of `window` rows: OR from the block's first row down, and from its last row up
+  // within blocks of `window` rows: OR from the block's first row down, and from its last row up (in
+  // place of the rows once the downward pass has read them: fewer large buffers for the collector)
   const down = new Uint32Array(w.length);
-  const up = new Uint32Array(w.length);
   for (let y = 0; y < padded; y++) {
     const row = y * words;
     if (y % window === 0) down.set(w.subarray(row, row + words), row);
     else for (let x = row; x < row + words; x++) down[x] = down[x - words] | w[x];
   }
-  for (let y = padded - 1; y >= 0; y--) {
+  const up = w;
+  for (let y = padded - 2; y >= 0; y--) {
+    if (y % window === window - 1) continue;
     const row = y * words;
-    if (y % window === window - 1 || y === padded - 1) up.set(w.subarray(row, row + words), row);
-    else for (let x = row; x < row + words; x++) up[x] = up[x + words] | w[x];
+    for (let x = row; x < row + words; x++) up[x] |= up[x + words];
   }
   // output row y is padded rows y … y + 2r
   const out = new Uint8Array(width * height);
