@@ -291,12 +291,14 @@ function doubtedAtTheSides(
   // a grid pixel spans a few mask pixels: one grid pixel more, so none of them is left as a speck
   const reached = dilate(grid, side, side, 1);
   const out = new Uint8Array(width * height);
+  const column = Int32Array.from({ length: width }, (_, x) =>
+    Math.min(side - 1, Math.floor(((x + 0.5) * side) / width)),
+  );
   for (let y = 0; y < height; y++) {
-    const gy = Math.min(side - 1, Math.floor(((y + 0.5) * side) / height));
+    const gridRow = Math.min(side - 1, Math.floor(((y + 0.5) * side) / height)) * side;
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
-      const gx = Math.min(side - 1, Math.floor(((x + 0.5) * side) / width));
-      out[i] = reached[gy * side + gx] && core[i] && !own[i] ? 1 : 0;
+      out[i] = core[i] && !own[i] && reached[gridRow + column[x]] ? 1 : 0;
     }
   }
   return out;
