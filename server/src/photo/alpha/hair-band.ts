@@ -181,7 +181,7 @@ export function explainedByHair(alpha: number, hairShare: number | null): number
  * Lowers each `loose` pixel of a 0–255 mask to the most it can reach from the other pixels along a path
  * that never climbs: alpha falls off outward from the hair it belongs to, so a faint ring left beyond a
  * gap that was taken out keeps nothing. Reconstruction of the mask from its fixed pixels, flooded from the
- * highest level down.
+ * highest level down. `loose` is 0/1.
  */
 export function fallOffFrom(mask: Uint8Array, loose: Uint8Array, width: number, height: number): void {
   const n = width * height;
@@ -194,26 +194,25 @@ export function fallOffFrom(mask: Uint8Array, loose: Uint8Array, width: number, 
     if (i >= width) visit(i - width);
     if (i < n - width) visit(i + width);
   };
+  // the visits are made once, not per pixel; the loose pixels (a band round one head) are found natively
+  const seed = (j: number) => {
+    if (loose[j] || !mask[j] || reached[j]) return;
+    reached[j] = mask[j];
+    buckets[mask[j]].push(j);
+  };
+  let level = 255;
+  const spread = (j: number) => {
+    if (!loose[j]) return;
+    const v = Math.min(level, mask[j]);
+    if (v <= reached[j]) return;
+    reached[j] = v;
+    buckets[v].push(j);
+  };
   // the flood starts from the fixed pixels that touch loose ones
-  for (let i = 0; i < n; i++) {
-    if (!loose[i]) continue;
-    neighbours(i, (j) => {
-      if (loose[j] || !mask[j] || reached[j]) return;
-      reached[j] = mask[j];
-      buckets[mask[j]].push(j);
-    });
-  }
-  for (let level = 255; level > 0; level--) {
+  for (let i = loose.indexOf(1); i >= 0; i = loose.indexOf(1, i + 1)) neighbours(i, seed);
+  for (; level > 0; level--) {
     const bucket = buckets[level];
-    for (let k = 0; k < bucket.length; k++) {
-      neighbours(bucket[k], (j) => {
-        if (!loose[j]) return;
-        const v = Math.min(level, mask[j]);
-        if (v <= reached[j]) return;
-        reached[j] = v;
-        buckets[v].push(j);
-      });
-    }
+    for (let k = 0; k < bucket.length; k++) neighbours(bucket[k], spread);
   }
-  for (let i = 0; i < n; i++) if (loose[i]) mask[i] = reached[i];
+  for (let i = loose.indexOf(1); i >= 0; i = loose.indexOf(1, i + 1)) mask[i] = reached[i];
 }

@@ -80,7 +80,7 @@ export function fusePersonPrior(
   });
   const share = enlarge(mine, prior.side, width, height);
   const anyOthers = owner.includes(OTHER);
-  const others = anyOthers ? enlarge(theirs, prior.side, width, height) : new Float32Array(n);
+  const others = anyOthers ? enlarge(theirs, prior.side, width, height) : null;
   const core = new Uint8Array(n);
   const outside = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
@@ -95,7 +95,7 @@ export function fusePersonPrior(
   // soft hair edge is left to the matting mask, but not towards a neighbour: what the mask sees
   // between two heads is their hair and the light between them mixed
   const theirCore = new Uint8Array(n);
-  for (let i = 0; anyOthers && i < n; i++) theirCore[i] = others[i] >= 0.5 ? 1 : 0;
+  for (let i = 0; others && i < n; i++) theirCore[i] = others[i] >= 0.5 ? 1 : 0;
   const nearOthers = anyOthers ? dilate(theirCore, width, height, hairReach) : theirCore;
   const heads = faces.map((f) => ({
     left: f.x - f.size * 1.2,
@@ -136,38 +136,43 @@ export function fusePersonPrior(
       : null;
   const myHead = heads[0];
   const out = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    const x = i % width;
-    const y = (i - x) / width;
-    if (others[i] >= 0.5) continue; // somebody else
-    if (aside?.[i]) {
-      // somebody beside the chosen person: only the chosen person's own soft edge stays
-      out[i] = byConfident[i] ? matte[i] : 0;
-      continue;
-    }
-    if (chosen && Math.abs(x - chosen.x) > chosen.size * REACH) {
-      out[i] = matte[i];
-      continue;
-    }
-    const fills =
-      !chosen || (y > chosen.y + chosen.size * 0.5 && Math.abs(x - chosen.x) <= chosen.size * FILL_REACH);
-    const head = heads.find((h) => x >= h.left && x <= h.right && y >= h.top && y <= h.bottom);
-    const byHead = head !== undefined;
-    // beside the face, what the matting mask doubts is hair, which is never vivid: a vivid pixel there is
-    // a thing behind it (a cushion the segmentation took for a shoulder), shown through or beside a strand
-    if (head && y <= head.hairBottom && matte[i] < STRONG && vividAt(x, y) > 0) continue;
-    if (!nearOutside[i]) {
-      out[i] = fills || matte[i] >= FAINT ? 255 : matte[i];
-      continue;
-    }
-    if (byHead) {
-      out[i] = nearHead[i] && (!nearOthers[i] || core[i]) ? matte[i] : 0;
-    } else if (nearPerson[i] && fills) {
-      // a dark coat on a dark wall scores low in the matting mask: the soft prior edge holds it up
-      const prior = Math.min(1, Math.max(0, (share[i] - 0.3) / 0.4)) * 255;
-      out[i] = Math.max(matte[i], Math.round(prior));
-    } else if (nearPerson[i]) {
-      out[i] = matte[i];
+  for (let y = 0, i = 0; y < height; y++) {
+    // the heads this row crosses, in order: the first whose box holds a pixel is its head
+    const rowHeads = heads.filter((h) => y >= h.top && y <= h.bottom);
+    for (let x = 0; x < width; x++, i++) {
+      if (others && others[i] >= 0.5) continue; // somebody else
+      if (aside?.[i]) {
+        // somebody beside the chosen person: only the chosen person's own soft edge stays
+        out[i] = byConfident[i] ? matte[i] : 0;
+        continue;
+      }
+      if (chosen && Math.abs(x - chosen.x) > chosen.size * REACH) {
+        out[i] = matte[i];
+        continue;
+      }
+      const fills =
+        !chosen || (y > chosen.y + chosen.size * 0.5 && Math.abs(x - chosen.x) <= chosen.size * FILL_REACH);
+      let head: (typeof heads)[number] | undefined;
+      for (let k = 0; k < rowHeads.length && !head; k++) {
+        if (x >= rowHeads[k].left && x <= rowHeads[k].right) head = rowHeads[k];
+      }
+      const byHead = head !== undefined;
+      // beside the face, what the matting mask doubts is hair, which is never vivid: a vivid pixel there is
+      // a thing behind it (a cushion the segmentation took for a shoulder), shown through or beside a strand
+      if (head && y <= head.hairBottom && matte[i] < STRONG && vividAt(x, y) > 0) continue;
+      if (!nearOutside[i]) {
+        out[i] = fills || matte[i] >= FAINT ? 255 : matte[i];
+        continue;
+      }
+      if (byHead) {
+        out[i] = nearHead[i] && (!nearOthers[i] || core[i]) ? matte[i] : 0;
+      } else if (nearPerson[i] && fills) {
+        // a dark coat on a dark wall scores low in the matting mask: the soft prior edge holds it up
+        const prior = Math.min(1, Math.max(0, (share[i] - 0.3) / 0.4)) * 255;
+        out[i] = Math.max(matte[i], Math.round(prior));
+      } else if (nearPerson[i]) {
+        out[i] = matte[i];
+      }
     }
   }
   if (chosen && hairShareAt) {
@@ -265,33 +270,35 @@ function doubtedAtTheSides(
       }
     }
   }
+  const take = (g: number, h: number) => {
+    if (grid[h] || !doubted(h)) return;
+    const step =
+      Math.abs(rgb[g * 3] - rgb[h * 3]) +
+      Math.abs(rgb[g * 3 + 1] - rgb[h * 3 + 1]) +
+      Math.abs(rgb[g * 3 + 2] - rgb[h * 3 + 2]);
+    if (step > SMOOTH) return;
+    grid[h] = 1;
+    queue[tail++] = h;
+  };
   for (let head = 0; head < tail; head++) {
     const g = queue[head];
     const gx = g % side;
-    const take = (h: number) => {
-      if (grid[h] || !doubted(h)) return;
-      const step =
-        Math.abs(rgb[g * 3] - rgb[h * 3]) +
-        Math.abs(rgb[g * 3 + 1] - rgb[h * 3 + 1]) +
-        Math.abs(rgb[g * 3 + 2] - rgb[h * 3 + 2]);
-      if (step > SMOOTH) return;
-      grid[h] = 1;
-      queue[tail++] = h;
-    };
-    if (gx > 0) take(g - 1);
-    if (gx < side - 1) take(g + 1);
-    if (g >= side) take(g - side);
-    if (g < side * side - side) take(g + side);
+    if (gx > 0) take(g, g - 1);
+    if (gx < side - 1) take(g, g + 1);
+    if (g >= side) take(g, g - side);
+    if (g < side * side - side) take(g, g + side);
   }
   // a grid pixel spans a few mask pixels: one grid pixel more, so none of them is left as a speck
   const reached = dilate(grid, side, side, 1);
   const out = new Uint8Array(width * height);
+  const column = Int32Array.from({ length: width }, (_, x) =>
+    Math.min(side - 1, Math.floor(((x + 0.5) * side) / width)),
+  );
   for (let y = 0; y < height; y++) {
-    const gy = Math.min(side - 1, Math.floor(((y + 0.5) * side) / height));
+    const gridRow = Math.min(side - 1, Math.floor(((y + 0.5) * side) / height)) * side;
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
-      const gx = Math.min(side - 1, Math.floor(((x + 0.5) * side) / width));
-      out[i] = reached[gy * side + gx] && core[i] && !own[i] ? 1 : 0;
+      out[i] = core[i] && !own[i] && reached[gridRow + column[x]] ? 1 : 0;
     }
   }
   return out;
@@ -310,15 +317,19 @@ function vividnessOnGrid({ rgb, side }: PersonPrior): Float32Array {
     const warm = rgb[g * 3] >= rgb[g * 3 + 1] && rgb[g * 3 + 1] >= rgb[g * 3 + 2];
     own[g] = warm ? -255 : Math.min(chroma - VIVID.chroma, chroma - VIVID.ratio * max);
   }
-  const out = new Float32Array(side * side).fill(-255);
-  for (let gy = 0; gy < side; gy++) {
-    for (let gx = 0; gx < side; gx++) {
-      for (let dy = Math.max(0, gy - 1); dy <= Math.min(side - 1, gy + 1); dy++) {
-        for (let dx = Math.max(0, gx - 1); dx <= Math.min(side - 1, gx + 1); dx++) {
-          out[gy * side + gx] = Math.max(out[gy * side + gx], own[dy * side + dx]);
-        }
-      }
-    }
+  // the 3×3 most, along the rows and then down the columns
+  const rows = new Float32Array(side * side);
+  for (let g = 0; g < rows.length; g++) {
+    const gx = g % side;
+    rows[g] = Math.max(own[g], gx > 0 ? own[g - 1] : -255, gx < side - 1 ? own[g + 1] : -255);
+  }
+  const out = new Float32Array(side * side);
+  for (let g = 0; g < out.length; g++) {
+    out[g] = Math.max(
+      rows[g],
+      g >= side ? rows[g - side] : -255,
+      g < out.length - side ? rows[g + side] : -255,
+    );
   }
   return out;
 }
@@ -344,31 +355,54 @@ function sampleGrid(mask: Uint8Array, width: number, height: number, side: numbe
   return out;
 }
 
+/**
+ * Where each mask pixel along one axis (`size` pixels) reads a side-long grid axis bilinearly: the two
+ * cells and the second one's weight. Worked out once per axis, not per pixel.
+ */
+function gridAxis(size: number, side: number) {
+  const k = side / size;
+  const lo = new Int32Array(size);
+  const hi = new Int32Array(size);
+  const weight = new Float64Array(size);
+  for (let p = 0; p < size; p++) {
+    const s = Math.min(side - 1, Math.max(0, (p + 0.5) * k - 0.5));
+    lo[p] = Math.floor(s);
+    hi[p] = Math.min(side - 1, lo[p] + 1);
+    weight[p] = s - lo[p];
+  }
+  return { lo, hi, weight };
+}
+
 /** A side×side grid stretched over the mask, read bilinearly at a mask pixel. */
 function sampler(grid: Float32Array, side: number, width: number, height: number) {
-  const kx = side / width;
-  const ky = side / height;
+  const across = gridAxis(width, side);
+  const down = gridAxis(height, side);
   return (x: number, y: number) => {
-    const sx = Math.min(side - 1, Math.max(0, (x + 0.5) * kx - 0.5));
-    const sy = Math.min(side - 1, Math.max(0, (y + 0.5) * ky - 0.5));
-    const x0 = Math.floor(sx);
-    const y0 = Math.floor(sy);
-    const x1 = Math.min(side - 1, x0 + 1);
-    const y1 = Math.min(side - 1, y0 + 1);
-    const fx = sx - x0;
-    const fy = sy - y0;
-    const top = grid[y0 * side + x0] * (1 - fx) + grid[y0 * side + x1] * fx;
-    const bottom = grid[y1 * side + x0] * (1 - fx) + grid[y1 * side + x1] * fx;
+    const fx = across.weight[x];
+    const fy = down.weight[y];
+    const upper = down.lo[y] * side;
+    const lower = down.hi[y] * side;
+    const top = grid[upper + across.lo[x]] * (1 - fx) + grid[upper + across.hi[x]] * fx;
+    const bottom = grid[lower + across.lo[x]] * (1 - fx) + grid[lower + across.hi[x]] * fx;
     return top * (1 - fy) + bottom * fy;
   };
 }
 
-/** A side×side grid enlarged bilinearly to the mask's size. */
+/** A side×side grid enlarged bilinearly to the mask's size, row by row. */
 function enlarge(grid: Float32Array, side: number, width: number, height: number): Float32Array {
   const out = new Float32Array(width * height);
-  const at = sampler(grid, side, width, height);
+  const { lo, hi, weight } = gridAxis(width, side);
+  const down = gridAxis(height, side);
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) out[y * width + x] = at(x, y);
+    const upper = down.lo[y] * side;
+    const lower = down.hi[y] * side;
+    const fy = down.weight[y];
+    for (let x = 0; x < width; x++) {
+      const fx = weight[x];
+      const top = grid[upper + lo[x]] * (1 - fx) + grid[upper + hi[x]] * fx;
+      const bottom = grid[lower + lo[x]] * (1 - fx) + grid[lower + hi[x]] * fx;
+      out[y * width + x] = top * (1 - fy) + bottom * fy;
+    }
   }
   return out;
 }

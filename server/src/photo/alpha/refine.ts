@@ -86,7 +86,7 @@ export function refineAlpha(
 }
 
 /**
- * Square max filter of a 0/1 mask, radius r: along the rows, then along the columns. The column pass
+ * Square max filter of a 0/1 mask (no other values), radius r: along the rows, then along the columns. The column pass
  * works on four pixels at once (OR of 0/1 bytes is their max) on rows padded to whole words, with the
  * van Herk/Gil-Werman running max (three ORs per word whatever r is).
  */
@@ -99,18 +99,19 @@ export function dilate(mask: Uint8Array, width: number, height: number, r: numbe
   const rows = new Uint8Array(padded * stride);
   for (let y = 0; y < height; y++) dilateRow(mask, y * width, width, r, rows, (y + r) * stride);
   const w = new Uint32Array(rows.buffer);
-  // within blocks of `window` rows: OR from the block's first row down, and from its last row up
+  // within blocks of `window` rows: OR from the block's first row down, and from its last row up (in
+  // place of the rows once the downward pass has read them: fewer large buffers for the collector)
   const down = new Uint32Array(w.length);
-  const up = new Uint32Array(w.length);
   for (let y = 0; y < padded; y++) {
     const row = y * words;
     if (y % window === 0) down.set(w.subarray(row, row + words), row);
     else for (let x = row; x < row + words; x++) down[x] = down[x - words] | w[x];
   }
-  for (let y = padded - 1; y >= 0; y--) {
+  const up = w;
+  for (let y = padded - 2; y >= 0; y--) {
+    if (y % window === window - 1) continue;
     const row = y * words;
-    if (y % window === window - 1 || y === padded - 1) up.set(w.subarray(row, row + words), row);
-    else for (let x = row; x < row + words; x++) up[x] = up[x + words] | w[x];
+    for (let x = row; x < row + words; x++) up[x] |= up[x + words];
   }
   // output row y is padded rows y … y + 2r
   const out = new Uint8Array(width * height);
@@ -125,17 +126,17 @@ export function dilate(mask: Uint8Array, width: number, height: number, r: numbe
   return out;
 }
 
-/** One row of `mask` dilated by r into `into` at `at`: each run of set pixels fills r further either side. */
+/**
+ * One row of a 0/1 `mask` dilated by r into `into` at `at`: each run of set pixels fills r further either
+ * side. Runs are found with indexOf, which scans natively rather than a byte at a time.
+ */
 function dilateRow(mask: Uint8Array, from: number, width: number, r: number, into: Uint8Array, at: number) {
-  let x = 0;
-  while (x < width) {
-    if (!mask[from + x]) {
-      x++;
-      continue;
-    }
-    const start = x;
-    while (x < width && mask[from + x]) x++;
-    into.fill(1, at + Math.max(0, start - r), at + Math.min(width, x + r));
+  const row = mask.subarray(from, from + width);
+  for (let start = row.indexOf(1); start >= 0;) {
+    const stop = row.indexOf(0, start);
+    const runEnd = stop < 0 ? width : stop;
+    into.fill(1, at + Math.max(0, start - r), at + Math.min(width, runEnd + r));
+    start = stop < 0 ? -1 : row.indexOf(1, stop);
   }
 }
 

@@ -104,31 +104,31 @@ export function splitPeople(
     if (Math.abs(gx / kx - chosen.x) > chosen.size * HAIR_REACH_TOP) seed(gx, OTHER);
   }
 
+  // one step from a settled pixel i to its neighbour j; made once, not per pixel (a closure per pixel
+  // costs more than the step)
+  const step = (i: number, j: number) => {
+    if (person[j] < REGION) return;
+    const d =
+      Math.abs(rgb[i * 3] - rgb[j * 3]) +
+      Math.abs(rgb[i * 3 + 1] - rgb[j * 3 + 1]) +
+      Math.abs(rgb[i * 3 + 2] - rgb[j * 3 + 2]);
+    const doubt = 1 - (person[j] + matte[j] / 255) / 2;
+    const away = label[i] === CHOSEN && !home[j] ? AWAY : 1;
+    const next = cost[i] + (1 + Math.max(0, d - TEXTURE) * EDGE_COST + doubt * DOUBT_COST) * away;
+    if (next >= cost[j]) return;
+    cost[j] = next;
+    label[j] = label[i];
+    heap.push(j, next);
+  };
   const settled = new Uint8Array(n);
   for (let i = heap.pop(); i >= 0; i = heap.pop()) {
     if (settled[i]) continue; // a dearer copy left in the heap
     settled[i] = 1;
     const x = i % side;
-    const here = cost[i];
-    const who = label[i];
-    const visit = (j: number) => {
-      if (person[j] < REGION) return;
-      const d =
-        Math.abs(rgb[i * 3] - rgb[j * 3]) +
-        Math.abs(rgb[i * 3 + 1] - rgb[j * 3 + 1]) +
-        Math.abs(rgb[i * 3 + 2] - rgb[j * 3 + 2]);
-      const doubt = 1 - (person[j] + matte[j] / 255) / 2;
-      const away = who === CHOSEN && !home[j] ? AWAY : 1;
-      const next = here + (1 + Math.max(0, d - TEXTURE) * EDGE_COST + doubt * DOUBT_COST) * away;
-      if (next >= cost[j]) return;
-      cost[j] = next;
-      label[j] = who;
-      heap.push(j, next);
-    };
-    if (x > 0) visit(i - 1);
-    if (x < side - 1) visit(i + 1);
-    if (i >= side) visit(i - side);
-    if (i < n - side) visit(i + side);
+    if (x > 0) step(i, i - 1);
+    if (x < side - 1) step(i, i + 1);
+    if (i >= side) step(i, i - side);
+    if (i < n - side) step(i, i + side);
   }
   return label;
 }
