@@ -16,7 +16,6 @@ type Layout = Pick<LayoutRequest, 'sessions' | 'threads' | 'spinning' | 'workers
 const label = (l: Layout) =>
   `${l.sessions}×${l.threads} ${l.spinning ? 'spin' : 'no spin'}, ${l.workers} vision workers`;
 
-/** One session on most cores, two sharing them, each with and without spinning, and the product's own. */
 /** One session on most cores, two sharing them, with and without spinning, and more vision workers. */
 function candidates(cores: number, product: Layout): Layout[] {
   const most = Math.max(1, cores - 1);
