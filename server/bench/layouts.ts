@@ -3,12 +3,12 @@
 // photo at a time and with four clients, and the process's peak RSS, so the layout can be chosen for
 // a lone photo's time and for throughput within the memory budget, with face finding, refining and
 // composing competing with matting for the cores as they do in the server.
-import { spawn } from 'node:child_process';
 import { availableParallelism, loadavg, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureIsnetModel } from '../src/photo/models/weights';
 import { mattingCapacity } from '../src/photo/workers/matting-capacity';
+import { runChildProbe } from './child-probe';
 import type { LayoutRequest, LayoutResult } from './product-probe';
 
 type Layout = Pick<LayoutRequest, 'sessions' | 'threads' | 'spinning' | 'workers'>;
@@ -42,19 +42,7 @@ function candidates(cores: number, product: Layout): Layout[] {
 const probe = fileURLToPath(new URL('./product-probe.ts', import.meta.url));
 
 function measure(request: LayoutRequest): Promise<LayoutResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', probe, JSON.stringify(request)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      const line = out.trim().split('\n').pop() ?? '';
-      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as LayoutResult);
-      else reject(new Error(`product probe exited with ${code}`));
-    });
-  });
+  return runChildProbe<LayoutResult>(probe, request);
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)] ?? NaN;

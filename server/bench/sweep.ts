@@ -1,8 +1,8 @@
 // The matting sweep: each setting runs in a child process of its own (its RSS and malloc environment
 // stay its own), settings interleaved over passes so that the machine's changing load falls on all.
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { PRODUCT_SESSION, type MattingSessionSettings } from '../src/photo/workers/matting-session';
+import { runChildProbe } from './child-probe';
 import type { ProbeRequest, ProbeResult } from './matting-probe';
 
 export interface SweepSetting {
@@ -102,20 +102,7 @@ export function probeSetting(
 }
 
 function runProbe(request: ProbeRequest, env: Record<string, string> = {}): Promise<ProbeResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', probe, JSON.stringify(request)], {
-      env: { ...withoutMallocSettings(process.env), ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      const line = out.trim().split('\n').pop() ?? '';
-      if (code === 0 && line.startsWith('{')) resolve(JSON.parse(line) as ProbeResult);
-      else reject(new Error(`matting probe exited with ${code}: ${out}`));
-    });
-  });
+  return runChildProbe<ProbeResult>(probe, request, { ...withoutMallocSettings(process.env), ...env });
 }
 
 /** A setting's malloc environment is its own, not the one the benchmark itself was started with. */
