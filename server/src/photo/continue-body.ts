@@ -10,7 +10,8 @@
 // body towards the sides and downwards and varies broadly across it, and holes the matte leaves in
 // the last real rows close towards the bottom edge so that nothing ends there in a line.
 import { boxBlur } from './box-blur';
-import { grainAt, luma, measureTexture, shadingAt, strandAt } from './compose/body-texture';
+import { grainAt, measureTexture, shadingAt, strandAt } from './compose/body-texture';
+import { brightness } from './pixels';
 
 const OPAQUE = 128;
 
@@ -165,7 +166,7 @@ function seedRow(rgb: Uint8Array, alpha: Uint8Array, width: number, height: numb
   for (let k = 0; k < rows; k++)
     for (let i = 0; i < n; i++) {
       const o = (height - 1 - k) * width + span.left + i;
-      if (alpha[o] >= OPAQUE) seen.push(luma(rgb, o));
+      if (alpha[o] >= OPAQUE) seen.push(brightness(rgb, o * 3));
     }
   seen.sort((p, q) => p - q);
   const typical = seen[seen.length >> 1] ?? 0;
@@ -174,7 +175,7 @@ function seedRow(rgb: Uint8Array, alpha: Uint8Array, width: number, height: numb
     const fall = Math.exp(-k / SEED_ROWS);
     for (let i = 0; i < n; i++) {
       const o = y * width + span.left + i;
-      const glint = glintOf(luma(rgb, o), typical);
+      const glint = glintOf(brightness(rgb, o * 3), typical);
       const w = (alpha[o] / 255) ** 2 * fall * Math.exp(-glint * glint);
       for (let c = 0; c < 3; c++) planes[c][i] += rgb[o * 3 + c] * w;
       weight[i] += w;
@@ -309,7 +310,7 @@ export function continueBody(
     for (let x = bottom.left; x <= bottom.right; x++) {
       const o = y * outWidth + x;
       const raised = Math.max(outAlpha[o], 255 * close);
-      const glint = glintOf(luma(outRgb, o), seed.typical);
+      const glint = glintOf(brightness(outRgb, o * 3), seed.typical);
       const kept = 1 - close * (1 - Math.exp(-glint * glint));
       const own = raised ? (outAlpha[o] / raised) * kept : 0;
       const at = (x - bottom.left) * 3;

@@ -10,6 +10,9 @@ export interface Rgba {
 }
 
 /** A width and height scaled to at most `long` on the long side, never enlarged. */
+/** Brightness (0–255) of the pixel whose red channel is at `k`, in a picture of any channel count. */
+export const brightness = (c: ArrayLike<number>, k: number) => 0.3 * c[k] + 0.59 * c[k + 1] + 0.11 * c[k + 2];
+
 export const fitInside = (w: number, h: number, long: number) => {
   const k = Math.min(1, long / Math.max(w, h));
   return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) };

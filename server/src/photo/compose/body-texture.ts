@@ -2,6 +2,7 @@
 // run on down and fade out, and the photo's own grain. Both are measured on the last real rows, so that
 // a smooth cloth stays smooth and a grainy photo stays grainy, and both are repeatable per pixel, so the
 // same photo gives the same picture.
+import { brightness } from '../pixels';
 
 /** A repeatable pseudo-random value in [0, 1) for a lattice point. */
 function hash(x: number, y: number): number {
@@ -51,11 +52,6 @@ export function shadingAt(x: number, y: number, scale: number): number {
   return valueNoise(x, y, scale, scale, 5);
 }
 
-/** Brightness of pixel `o` of an RGB picture. */
-export function luma(rgb: Uint8Array, o: number): number {
-  return 0.3 * rgb[o * 3] + 0.59 * rgb[o * 3 + 1] + 0.11 * rgb[o * 3 + 2];
-}
-
 /** Rows above the bottom edge that the texture is measured on. */
 const MEASURED_ROWS = 12;
 /** A strand is detail this narrow: a pixel against the mean of the pixels this far either side. */
@@ -88,7 +84,7 @@ export function measureTexture(
 ): BodyTexture {
   const n = right - left + 1;
   const variation = new Float32Array(n);
-  const brightness = new Float32Array(n);
+  const summedBrightness = new Float32Array(n);
   const counts = new Float32Array(n);
   const fine: number[] = [];
   for (let y = Math.max(1, height - MEASURED_ROWS); y < height - 1; y++) {
@@ -96,12 +92,17 @@ export function measureTexture(
       const x = left + i;
       const o = y * width + x;
       if (alpha[o] < 250 || x < STRAND_REACH || x >= width - STRAND_REACH) continue;
-      const own = luma(rgb, o);
-      const sides = (luma(rgb, o - STRAND_REACH) + luma(rgb, o + STRAND_REACH)) / 2;
+      const own = brightness(rgb, o * 3);
+      const sides = (brightness(rgb, (o - STRAND_REACH) * 3) + brightness(rgb, (o + STRAND_REACH) * 3)) / 2;
       variation[i] += Math.abs(own - sides);
-      brightness[i] += own;
+      summedBrightness[i] += own;
       counts[i]++;
-      const around = (luma(rgb, o - 1) + luma(rgb, o + 1) + luma(rgb, o - width) + luma(rgb, o + width)) / 4;
+      const around =
+        (brightness(rgb, (o - 1) * 3) +
+          brightness(rgb, (o + 1) * 3) +
+          brightness(rgb, (o - width) * 3) +
+          brightness(rgb, (o + width) * 3)) /
+        4;
       fine.push(Math.abs(own - around));
     }
   }
@@ -116,7 +117,7 @@ export function measureTexture(
     let c = 0;
     for (let j = Math.max(0, i - spread); j <= Math.min(n - 1, i + spread); j++) {
       v += variation[j];
-      b += brightness[j];
+      b += summedBrightness[j];
       c += counts[j];
     }
     strands[i] = c ? Math.min(MAX_STRANDS, v / Math.max(20 * c, b)) : 0;

@@ -2,6 +2,7 @@
 // cuts the hair off, tips rather than a line, and where it meets the old top, its own colour.
 import type { Rgb } from './body';
 import { boxBlur } from './grid';
+import { brightness } from '../pixels';
 
 /**
  * Drops from `front` every pixel `offJaw` in a run, across or down, narrower than `thinness`: a wisp that
@@ -152,7 +153,7 @@ export function unmixHairEdges(
   }
   const near = boxBlur(cutAway, width, rows, depth);
   const { median } = hair;
-  const hairLight = Math.max(1, lightness(median, 0));
+  const hairLight = Math.max(1, brightness(median, 0));
   const [hairR, hairG] = hue(median, 0);
   const spread = Math.max(0.01, hair.spread);
   // how much of each pixel takes the hair's hue and how much of its alpha goes, smoothed over its
@@ -190,7 +191,7 @@ export function unmixHairEdges(
     if (losses[j] > 0) keep[i] = Math.min(keep[i], Math.round(255 * (1 - losses[j])));
     // what goes wholly is no hair in front but the top
     if (keep[i] === 0) front[i] = 0;
-    const light = Math.min(1.5, Math.max(0.6, lightness(rgba, k) / hairLight));
+    const light = Math.min(1.5, Math.max(0.6, brightness(rgba, k) / hairLight));
     for (let c = 0; c < 3; c++)
       out[k + c] = Math.min(255, Math.round(rgba[k + c] * (1 - w) + median[c] * light * w));
   }
@@ -202,5 +203,3 @@ export function hue(c: ArrayLike<number>, k: number): [number, number] {
   const sum = Math.max(1, c[k] + c[k + 1] + c[k + 2]);
   return [c[k] / sum, c[k + 1] / sum];
 }
-
-const lightness = (c: ArrayLike<number>, k: number) => 0.3 * c[k] + 0.59 * c[k + 1] + 0.11 * c[k + 2];

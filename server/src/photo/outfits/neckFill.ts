@@ -5,6 +5,7 @@
 import type { FaceGeometry } from '../dressing';
 import { type NeckMeasure, type Person, type Rgb, skinLike } from './body';
 import { boxBlur } from './grid';
+import { brightness as luma } from '../pixels';
 
 /** The weakest and strongest grain painted, in levels of 0–255: a smoothed face has little, a photo some. */
 const MIN_GRAIN = 1.2;
@@ -318,10 +319,7 @@ function neckColour(sample: Rgb | null, skin: Rgb | null): Rgb | null {
  */
 function skinGrain(person: Person, face: FaceGeometry, unit: number): number {
   const { width, height, rgba } = person;
-  const lum = (x: number, y: number) => {
-    const k = (y * width + x) * 4;
-    return 0.3 * rgba[k] + 0.59 * rgba[k + 1] + 0.11 * rgba[k + 2];
-  };
+  const lum = (x: number, y: number) => luma(rgba, (y * width + x) * 4);
   const xs = Math.max(1, Math.round(Math.min(face.leftEye.x, face.rightEye.x)));
   const xe = Math.min(width - 2, Math.round(Math.max(face.leftEye.x, face.rightEye.x)));
   const ys = Math.max(1, Math.round(face.chin.y - unit * 0.75));
