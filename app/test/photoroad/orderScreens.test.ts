@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import SaveScreen, { photoOrderFees } from '../../src/pages_handle/save';
-import OrderDetailScreen, { basicFeeOf, bottomButton, statusText } from '../../src/pages_my/orderDetail';
+import { bottomButton } from '../../src/components/orderParts/orderDetailScreen';
+import OrderDetailScreen, { basicFeeOf, statusText } from '../../src/pages_my/orderDetail';
 import { ATTEMPTS, isImage } from '../../src/pages_my/orderDetail/autoDownload';
 import { readParams, writeParams, type PageParamsDraft } from '../../src/core/pageParams';
 import { json } from '../../src/platform/memory';

@@ -1,11 +1,14 @@
-// What the three order detail screens (photo, print, tool) do alike: the payment wiring, the order number
-// copy, the success overlay's two ways out, the delivery sheet and the reopening in the paid state.
+// What the three order detail screens (photo, print, tool) do alike: the order's own fields from the opening
+// record, the payment wiring, the order number copy, the success overlay's two ways out, the delivery sheet
+// and the reopening in the paid state.
 import { HOME_ROUTE } from '../../app/backOrHome';
 import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
 import { readScreenParams } from '../../app/screenParams';
+import { orderTimeText } from '../../core/orderNumber';
 import { routeWithParams, type PageParams, type PageParamsDraft } from '../../core/pageParams';
 import type { Platform } from '../../platform/types';
 import { isAppleMode } from '../appleMode';
+import { backgroundColour } from '../backgroundColour';
 import {
   PAYMENT_KINDS,
   PaymentChannels,
@@ -16,6 +19,9 @@ import { copyWithToast } from './copyText';
 
 /** The state fields every order detail screen has besides its payment fields. */
 export interface OrderDetailFields extends PaymentState {
+  status: string;
+  orderTime: string;
+  bgcolor: string;
   showMask: number;
   paymentPopupShown: boolean;
   deliverySheetShown: boolean;
@@ -30,6 +36,41 @@ export interface OrderDetailFields extends PaymentState {
   showDownLoading?: boolean;
   showDownLoaded?: boolean;
   showDownLoadError?: boolean;
+}
+
+/** The fields every order detail screen starts with; each adds its own. */
+export function blankOrderDetail() {
+  return {
+    specsName: '',
+    size: '',
+    pixel: '',
+    path: '',
+    bgid: '',
+    bgcolor: '',
+    singleImg: '',
+    orderNo: '',
+    orderTime: '',
+    status: '',
+    totalFee: '0',
+    showMask: 0,
+    showLoadingMask: 0,
+    loadingText: '',
+    data: '',
+    topay: false,
+    paymentMethod: '',
+    showCancelBtn: false,
+    dialogContent: '',
+    platform: 0,
+    restoreFlag: false,
+    paymentPopupShown: false,
+    deliverySheetShown: false,
+  };
+}
+
+/** Which button the bottom bar shows. */
+export function bottomButton(status: string): 'pay' | 'download' | null {
+  if (status === '0') return 'pay';
+  return status === '5' || status === '9' ? null : 'download';
 }
 
 export abstract class OrderDetailScreenBase<S extends OrderDetailFields> implements ScreenModel {
@@ -65,10 +106,23 @@ export abstract class OrderDetailScreenBase<S extends OrderDetailFields> impleme
     return this.app.globalData.domain;
   }
 
-  /** The opener's parameters; a screen opened without readable ones stays inert. */
-  protected openParams(args: RouteArgs): PageParams | null {
+  /**
+   * The opener's parameters, once the fields every order has are read from them; a screen opened without
+   * readable ones stays inert.
+   */
+  protected openOrder(args: RouteArgs): PageParams | null {
     const params = readScreenParams(this.platform, this.app, args.params);
-    if (params) this.loaded = true;
+    if (!params) return null;
+    this.loaded = true;
+    const s = this.state;
+    s.orderNo = s.data = params.orderno ?? '';
+    s.status = params.status ?? '';
+    s.totalFee = params.totalfee ?? '0';
+    s.bgcolor = backgroundColour(params.bgid ?? '', 'detail');
+    s.showMask = Number.parseInt(params.showmask ?? '', 10) || 0;
+    s.orderTime = orderTimeText(s.orderNo);
+    s.topay = args.topay === 'true';
+    if (params.paymentmethod !== undefined) s.paymentMethod = params.paymentmethod;
     return params;
   }
 

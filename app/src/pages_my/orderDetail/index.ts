@@ -4,13 +4,11 @@ import { reactive } from 'vue';
 import type { AppContext, RouteArgs } from '../../app/screen';
 import { resultAddress } from '../../core/addresses';
 import { formatYuan, toFen } from '../../core/money';
-import { orderTimeText } from '../../core/orderNumber';
 import { hasPrintSize } from '../../core/pageParams';
 import type { Platform } from '../../platform/types';
 import { isAppleMode } from '../../components/appleMode';
 import { photoOrderDetailDraft, readPhotoOrder } from '../../components/orderParts/photoOrder';
-import { backgroundColour } from '../../components/backgroundColour';
-import { OrderDetailScreenBase } from '../../components/orderParts/orderDetailScreen';
+import { blankOrderDetail, OrderDetailScreenBase } from '../../components/orderParts/orderDetailScreen';
 import { blankPhotoSheet, setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
 import { downLoadPicture } from './autoDownload';
 
@@ -18,41 +16,18 @@ const ROUTE = '/pages_my/orderDetail';
 
 function makeState() {
   return {
-    specsName: '',
-    size: '',
-    pixel: '',
-    path: '',
-    bgid: '',
+    ...blankOrderDetail(),
     dpi: '',
-    bgcolor: '',
     isbeauty: '0',
     clothIndex: '0',
-    orderNo: '',
-    orderTime: '',
-    status: '',
     orderType: 1,
-    singleImg: '',
     ...blankPhotoSheet(),
-    showMask: 0,
-    showLoadingMask: 0,
-    loadingText: '',
     basicFee: '0',
-    totalFee: '0',
     showDownLoading: false,
     showDownLoaded: false,
     showDownLoadError: false,
-    data: '',
     isMakeOrder: true,
-    topay: false,
-    paymentMethod: '',
-    showCancelBtn: false,
-    dialogContent: '',
-    showSingleImg: false,
-    platform: 0,
-    restoreFlag: false,
     ifShowLoading: true,
-    paymentPopupShown: false,
-    deliverySheetShown: false,
   };
 }
 
@@ -61,12 +36,6 @@ export type OrderDetailState = ReturnType<typeof makeState>;
 /** The status label of the card. */
 export function statusText(status: string): string {
   return status === '0' ? '待支付' : status === '1' ? '已完成' : '已关闭';
-}
-
-/** Which button the bottom bar shows. */
-export function bottomButton(status: string): 'pay' | 'download' | null {
-  if (status === '0') return 'pay';
-  return status === '5' || status === '9' ? null : 'download';
 }
 
 /** The standard photo's price: the total less the clothes, when clothes were chosen. */
@@ -94,21 +63,11 @@ export default class OrderDetailScreen extends OrderDetailScreenBase<OrderDetail
   }
 
   onLoad(args: RouteArgs): void {
-    const params = this.openParams(args);
+    const params = this.openOrder(args);
     if (!params) return;
     const s = this.state;
-    Object.assign(s, readPhotoOrder(params, ''));
-    s.orderNo = params.orderno ?? '';
-    s.status = params.status ?? '';
-    s.totalFee = params.totalfee ?? '0';
+    Object.assign(s, readPhotoOrder(params, ''), splitPixel(params.pixel ?? ''));
     s.basicFee = basicFeeOf(s.totalFee, s.clothIndex);
-    s.bgcolor = backgroundColour(s.bgid, 'detail');
-    Object.assign(s, splitPixel(s.pixel));
-    s.showMask = Number.parseInt(params.showmask ?? '', 10) || 0;
-    s.orderTime = orderTimeText(s.orderNo);
-    s.data = s.orderNo;
-    s.topay = args.topay === 'true';
-    if (params.paymentmethod !== undefined) s.paymentMethod = params.paymentmethod;
     // A paid order shows what was bought: the finished standard photo, not the watermarked preview.
     if (s.status === '1') s.singleImg = this.standardPhotoAddress();
 
@@ -128,10 +87,6 @@ export default class OrderDetailScreen extends OrderDetailScreenBase<OrderDetail
     );
     if (s.showMask && s.status !== '0') this.downLoadPicture();
     s.ifShowLoading = this.payment.onLoad();
-  }
-
-  imgLoaded(): void {
-    this.state.showSingleImg = true;
   }
 
   private standardPhotoAddress(): string {

@@ -2,12 +2,10 @@
 // waybill number and the parcel's tracking steps, newest first.
 import { reactive } from 'vue';
 import type { AppContext, RouteArgs } from '../../app/screen';
-import { orderTimeText } from '../../core/orderNumber';
 import type { Platform } from '../../platform/types';
-import { backgroundColour } from '../../components/backgroundColour';
 import { copyWithToast } from '../../components/orderParts/copyText';
 import { readPhotoOrder } from '../../components/orderParts/photoOrder';
-import { OrderDetailScreenBase } from '../../components/orderParts/orderDetailScreen';
+import { blankOrderDetail, OrderDetailScreenBase } from '../../components/orderParts/orderDetailScreen';
 import { blankPhotoSheet, setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
 import { courierName, deliveryLabel, trackingSteps, type LogisticsEntry } from './logistics';
 
@@ -15,34 +13,14 @@ const ROUTE = '/pages_my/orderPrintDetail';
 
 function makeState() {
   return {
-    specsName: '',
-    size: '',
-    pixel: '',
-    path: '',
-    bgid: '',
+    ...blankOrderDetail(),
     dpi: '',
-    bgcolor: '',
     isbeauty: '0',
     clothIndex: '0',
-    orderNo: '',
-    orderTime: '',
-    status: '',
     orderType: 2,
-    singleImg: '',
     ...blankPhotoSheet(),
-    showMask: 0,
-    showLoadingMask: 0,
-    loadingText: '',
-    totalFee: '0',
-    data: '',
     isMakeOrder: true,
-    topay: false,
-    paymentMethod: '',
-    showCancelBtn: false,
-    dialogContent: '',
-    platform: 0,
     ifShowLoading: true,
-    restoreFlag: false,
     fee1: '0',
     fee2: '0',
     printNum: '1',
@@ -57,8 +35,6 @@ function makeState() {
     showLogisticsDetail: false,
     showNoLogisticsTips: true,
     logisticsDetails: [] as LogisticsEntry[],
-    paymentPopupShown: false,
-    deliverySheetShown: false,
   };
 }
 
@@ -72,13 +48,10 @@ export default class OrderPrintDetailScreen extends OrderDetailScreenBase<PrintD
   }
 
   onLoad(args: RouteArgs): void {
-    const params = this.openParams(args);
+    const params = this.openOrder(args);
     if (!params) return;
     const s = this.state;
     Object.assign(s, readPhotoOrder(params, ''), splitPixel(params.pixel ?? ''));
-    s.orderNo = params.orderno ?? '';
-    s.status = params.status ?? '';
-    s.totalFee = params.totalfee ?? '0';
     s.fee1 = params.fee1 ?? '0';
     s.fee2 = params.fee2 ?? '0';
     s.printNum = params.printnum ?? '1';
@@ -88,16 +61,10 @@ export default class OrderPrintDetailScreen extends OrderDetailScreenBase<PrintD
     s.wayBillPhone = params.waybillphone ?? '';
     s.wayBillAddress = params.waybilladdress ?? '';
     s.wayBillNo = params.waybillno ?? '';
-    s.topay = args.topay === 'true';
-    if (params.paymentmethod !== undefined) s.paymentMethod = params.paymentmethod;
-    s.showMask = Number.parseInt(params.showmask ?? '', 10) || 0;
-    s.orderTime = orderTimeText(s.orderNo);
 
     if (s.status === '1' || s.status === '3') s.showLogistics = true;
     if (s.status === '3') void this.getLogistics();
 
-    s.bgcolor = backgroundColour(s.bgid, 'detail');
-    s.data = s.orderNo;
     void setType(
       {
         platform: this.platform,

@@ -3,47 +3,22 @@
 import { reactive } from 'vue';
 import type { AppContext, RouteArgs } from '../../app/screen';
 import { resultAddress } from '../../core/addresses';
-import { orderTimeText } from '../../core/orderNumber';
 import type { Platform } from '../../platform/types';
-import { backgroundColour } from '../../components/backgroundColour';
-import { OrderDetailScreenBase } from '../../components/orderParts/orderDetailScreen';
+import { blankOrderDetail, OrderDetailScreenBase } from '../../components/orderParts/orderDetailScreen';
 
 const ROUTE = '/pages_my/orderToolDetail';
 export const DOWNLOAD_WAIT_MS = 2000;
 
 function makeState() {
   return {
-    specsName: '',
-    size: '',
-    pixel: '',
-    path: '',
-    bgid: '',
-    bgcolor: '',
-    orderNo: '',
-    orderTime: '',
-    status: '',
+    ...blankOrderDetail(),
     orderType: '',
     setfilesize: '',
-    singleImg: '',
-    showMask: 0,
-    showLoadingMask: 0,
-    loadingText: '',
-    totalFee: '0',
     showDownLoading: false,
     showDownLoaded: false,
     showDownLoadError: false,
-    data: '',
     isMakeOrder: false,
     showPreview: false,
-    topay: false,
-    paymentMethod: '',
-    showCancelBtn: false,
-    dialogContent: '',
-    showSingleImg: false,
-    platform: 0,
-    restoreFlag: false,
-    paymentPopupShown: false,
-    deliverySheetShown: false,
   };
 }
 
@@ -53,12 +28,6 @@ export type OrderToolDetailState = ReturnType<typeof makeState>;
 export function toolStatusText(status: string): string {
   const labels: Record<string, string> = { '0': '待支付', '1': '已完成', '2': '待发货', '3': '待收货' };
   return labels[status] ?? '已关闭';
-}
-
-/** Which button the bottom bar shows. */
-export function toolBottomButton(status: string): 'pay' | 'download' | null {
-  if (status === '0') return 'pay';
-  return status === '5' || status === '9' ? null : 'download';
 }
 
 /** The tool's own row of the order card. */
@@ -78,7 +47,7 @@ export default class OrderToolDetailScreen extends OrderDetailScreenBase<OrderTo
   }
 
   onLoad(args: RouteArgs): void {
-    const params = this.openParams(args);
+    const params = this.openOrder(args);
     if (!params) return;
     const s = this.state;
     s.specsName = params.specsname ?? '';
@@ -86,23 +55,11 @@ export default class OrderToolDetailScreen extends OrderDetailScreenBase<OrderTo
     s.pixel = params.pixel ?? '';
     s.path = s.singleImg = params.path ?? '';
     s.bgid = params.bgid ?? '';
-    s.orderNo = s.data = params.orderno ?? '';
-    s.status = params.status ?? '';
     s.orderType = params.ordertype ?? '';
     s.setfilesize = params.setfilesize ?? '';
-    s.totalFee = params.totalfee ?? '0';
     s.showPreview = s.orderType === '4' && s.status !== '1';
-    s.bgcolor = backgroundColour(s.bgid, 'detail');
-    s.showMask = Number.parseInt(params.showmask ?? '', 10) || 0;
-    s.orderTime = orderTimeText(s.orderNo);
-    s.topay = args.topay === 'true';
-    if (params.paymentmethod !== undefined) s.paymentMethod = params.paymentmethod;
     if (s.showMask && s.status !== '0') this.downLoadPicture();
     this.payment.onLoad();
-  }
-
-  imgLoaded(): void {
-    this.state.showSingleImg = true;
   }
 
   /** One download of the result into the album, after the server has had a moment to render it. */
