@@ -6,8 +6,7 @@ import { resultAddress } from '../../core/addresses';
 import { failureText } from '../../core/errors';
 import type { Platform } from '../../platform/types';
 import { fitPhoto, pickPhoto } from '../shared/photoBox';
-import { PhotoToolScreen } from '../shared/photoToolScreen';
-import { openToolOrderDetail, pixelOf, submitToolOrder } from '../shared/toolOrder';
+import { blankPhotoTool, PhotoToolScreen } from '../shared/photoToolScreen';
 
 export const SPECS_NAME = '照片换底色';
 
@@ -21,8 +20,7 @@ export const SWATCHES = [
 
 function makeState() {
   return {
-    ifShowResult: false,
-    resultUrl: '',
+    ...blankPhotoTool(),
     bgid: 1,
     imgBg: 'bg-white',
     bgWhiteclass: true,
@@ -31,19 +29,7 @@ function makeState() {
     bgGrayclass: false,
     imgWidth: '' as number | '',
     previewBottom: 0,
-    previewRight: 0,
-    ifShowPreview: false,
-    orderNo: '',
-    totalFee: '3.00',
-    platform: 0,
-    paymentIcon: 1,
-    paymentTitle: '支付订单',
-    showMask: false,
-    maskTitle: '照片处理中',
     unUpload: '',
-    showCancelBtn: false,
-    dialogContent: '',
-    paymentPopupShown: false,
   };
 }
 
@@ -150,37 +136,19 @@ export default class ChangeBgScreen extends PhotoToolScreen<ChangeBgState> {
 
   async submitOrder(method: number): Promise<void> {
     const s = this.state;
-    s.maskTitle = '订单提交中';
-    s.showMask = true;
-    const pixel = (await pixelOf(this.platform, s.resultUrl)) ?? '';
     const bgid = String(s.bgid);
-    const judged = await submitToolOrder(
-      this.platform,
-      this.app,
-      { action: 'submitchangebgorder', ordertype: '4', filename: s.orderNo, totalfee: s.totalFee },
-      { specsname: SPECS_NAME, bgid, pixel },
-    );
-    s.showMask = false;
-    if (judged.kind === 'success') {
-      openToolOrderDetail(
-        this.platform,
-        this.app,
-        {
-          specsname: SPECS_NAME,
-          pixel,
-          bgid,
-          path: resultAddress(this.app.globalData.domain, '/img_matting/', s.orderNo, { extension: '.png' }),
-          orderno: s.orderNo,
-          totalfee: s.totalFee,
-          ordertype: '4',
-        },
-        method,
-      );
-      return;
-    }
+    const judged = await this.placeOrder(method, {
+      action: 'submitchangebgorder',
+      ordertype: '4',
+      specsname: SPECS_NAME,
+      fields: { bgid },
+      detail: () => ({
+        bgid,
+        path: resultAddress(this.app.globalData.domain, '/img_matting/', s.orderNo, { extension: '.png' }),
+        orderno: s.orderNo,
+      }),
+    });
     if (judged.kind === 'failure')
       this.platform.feedback.showToast({ title: '订单提交失败，请重试', icon: 'none', duration: 3000 });
-    else if (judged.kind === 'transport')
-      this.platform.log('warn', 'submitchangebgorder failed', judged.error);
   }
 }

@@ -13,8 +13,7 @@ import {
 } from '../shared/kbBounds';
 import { isEmpty, leadingNumber } from '../shared/numbers';
 import { fitPhoto, pickPhoto } from '../shared/photoBox';
-import { PhotoToolScreen } from '../shared/photoToolScreen';
-import { openToolOrderDetail, pixelOf, submitToolOrder } from '../shared/toolOrder';
+import { blankPhotoTool, PhotoToolScreen } from '../shared/photoToolScreen';
 
 export const SPECS_NAME = '修改文件大小';
 const START = '开始修改';
@@ -22,9 +21,8 @@ const SAVE = '保存到相册';
 
 function makeState() {
   return {
-    ifShowResult: false,
+    ...blankPhotoTool(),
     pathSelected: '',
-    resultUrl: '',
     minFilesize: '',
     maxFilesize: '',
     tempMinFilesize: '',
@@ -32,21 +30,9 @@ function makeState() {
     filesizeError: '',
     uploadFileError: '',
     btnTitle: START,
-    orderNo: '',
     filesizeResult: '',
     ifShowKB: false,
-    ifShowPreview: false,
     previewBottom: 88,
-    previewRight: 0,
-    totalFee: '3.00',
-    platform: 0,
-    paymentIcon: 1,
-    paymentTitle: '支付订单',
-    showMask: false,
-    maskTitle: '照片处理中',
-    showCancelBtn: false,
-    dialogContent: '',
-    paymentPopupShown: false,
   };
 }
 
@@ -164,47 +150,26 @@ export default class ModifySizeScreen extends PhotoToolScreen<ModifySizeState> {
 
   async submitOrder(method: number): Promise<void> {
     const s = this.state;
-    s.maskTitle = '订单提交中';
-    s.showMask = true;
-    const pixel = (await pixelOf(this.platform, s.resultUrl)) ?? '';
-    const judged = await submitToolOrder(
-      this.platform,
-      this.app,
-      { action: 'submitmodifysize', ordertype: '3', filename: s.orderNo, totalfee: s.totalFee },
-      {
-        specsname: SPECS_NAME,
+    const judged = await this.placeOrder(method, {
+      action: 'submitmodifysize',
+      ordertype: '3',
+      specsname: SPECS_NAME,
+      fields: {
         minfilesize: String(s.minFilesize),
         maxfilesize: String(s.maxFilesize),
         filesizeresult: s.filesizeResult,
-        pixel,
       },
-    );
-    s.showMask = false;
-    if (judged.kind === 'success') {
-      openToolOrderDetail(
-        this.platform,
-        this.app,
-        {
-          specsname: SPECS_NAME,
-          pixel,
-          path: s.resultUrl,
-          orderno: String(judged.answer.orderno ?? s.orderNo),
-          totalfee: s.totalFee,
-          setfilesize: rangeText(s.minFilesize, s.maxFilesize),
-          ordertype: '3',
-        },
-        method,
-      );
-      return;
-    }
-    if (judged.kind === 'failure') {
+      detail: (answer) => ({
+        path: s.resultUrl,
+        orderno: String(answer.orderno ?? s.orderNo),
+        setfilesize: rangeText(s.minFilesize, s.maxFilesize),
+      }),
+    });
+    if (judged.kind === 'failure')
       this.platform.feedback.showToast({
         title: judged.msg ?? '订单提交失败，请重试',
         icon: 'none',
         duration: 2000,
       });
-      return;
-    }
-    if (judged.kind === 'transport') this.platform.log('warn', 'submitmodifysize failed', judged.error);
   }
 }
