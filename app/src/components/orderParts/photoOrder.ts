@@ -82,3 +82,24 @@ export function submitOrderFields(
     filename: order.filename,
   };
 }
+
+/** A print order's sheets and delivery, as its request and the records of its detail carry them. */
+export function printOrderFields(order: {
+  fee1: string;
+  fee2: string | number;
+  printNum: string | number;
+  wayBillType: string | number;
+  wayBillName: string;
+  wayBillPhone: string;
+  wayBillAddress: string;
+}) {
+  return {
+    fee1: order.fee1,
+    fee2: String(order.fee2),
+    printnum: String(order.printNum),
+    waybilltype: String(order.wayBillType),
+    waybillname: order.wayBillName,
+    waybillphone: order.wayBillPhone,
+    waybilladdress: order.wayBillAddress,
+  };
+}

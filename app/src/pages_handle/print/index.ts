@@ -1,18 +1,10 @@
 // The print order screen: the edited photo as a print sheet, the number of sheets, the courier and the
 // delivery address; "立即支付" chooses the channel, submits a print order and hands it to its detail.
 import { reactive } from 'vue';
-import type { AppContext, RouteArgs, ScreenModel } from '../../app/screen';
-import { readScreenParams } from '../../app/screenParams';
-import { fileSizeText } from '../../core/fileSize';
-import { routeWithParams } from '../../core/pageParams';
+import type { AppContext, RouteArgs } from '../../app/screen';
 import type { Platform } from '../../platform/types';
-import { backgroundColour } from '../../components/backgroundColour';
-import {
-  photoOrderDetailDraft,
-  readPhotoOrder,
-  submitOrderFields,
-} from '../../components/orderParts/photoOrder';
-import { setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
+import { photoOrderDetailDraft, printOrderFields } from '../../components/orderParts/photoOrder';
+import { blankOrderSubmit, OrderSubmitScreenBase } from '../../components/orderParts/orderSubmit';
 import { isComplete, readStoredAddress } from '../address/storedAddress';
 import { COURIERS, amountDue, printingFee, sheetCount, type CourierChoice } from './printFees';
 
@@ -21,18 +13,7 @@ const SUBMIT_FAILED = '订单提交失败，请重试';
 
 function makeState() {
   return {
-    specsName: '',
-    size: '',
-    pixel: '',
-    dpi: '',
-    bgid: '',
-    bgcolor: '',
-    isbeauty: '0',
-    clothIndex: '0',
-    filename: '',
-    filesize: '',
-    filesizedisplay: '',
-    path: '',
+    ...blankOrderSubmit(),
     standardWidth: 0,
     standardHeight: 0,
     imgWidth: 0,
@@ -52,10 +33,7 @@ function makeState() {
     fee2: 0,
     totalFee: '19.90',
     paymentPopupDisplayFee: '0',
-    platform: 0,
     paymentTitle: '请选择支付方式',
-    showMask: false,
-    paymentPopupShown: false,
   };
 }
 
@@ -66,46 +44,13 @@ export function isMillimetreSize(size: string): boolean {
   return /^\d+×\d+$/.test(size);
 }
 
-export default class PrintScreen implements ScreenModel {
-  readonly state: PrintState = reactive(makeState());
-  private loaded = false;
-
-  constructor(
-    private readonly platform: Platform,
-    private readonly app: AppContext,
-  ) {}
+export default class PrintScreen extends OrderSubmitScreenBase<PrintState> {
+  constructor(platform: Platform, app: AppContext) {
+    super(platform, app, reactive(makeState()), 'printOrder');
+  }
 
   async onLoad(args: RouteArgs): Promise<void> {
-    const params = readScreenParams(this.platform, this.app, args.params);
-    if (!params) return;
-    this.loaded = true;
-    const s = this.state;
-    const { singleImg: _single, ...order } = readPhotoOrder(params, '');
-    Object.assign(s, order, splitPixel(order.pixel));
-    s.filename = params.filename ?? '';
-    s.filesize = params.filesize ?? '';
-    s.filesizedisplay = fileSizeText(s.filesize);
-    s.bgcolor = backgroundColour(s.bgid, 'editing');
-    await this.getAddress();
-  }
-
-  onReady(): void {
-    if (!this.loaded) return;
-    void setType(
-      {
-        platform: this.platform,
-        domain: this.app.globalData.domain,
-        fields: this.state,
-        goBack: () => this.app.navigateBack(),
-      },
-      'printOrder',
-      this.state.path,
-      this.state.bgcolor,
-    );
-  }
-
-  navigateBack(): void {
-    this.app.navigateBack();
+    if (this.openOrder(args, '')) await this.getAddress();
   }
 
   /** Opens the address screen, which calls `getAddress` here once it has saved. */
@@ -154,41 +99,20 @@ export default class PrintScreen implements ScreenModel {
     this.state.paymentPopupShown = true;
   }
 
-  onPaymentConfirm(method: number): Promise<void> {
-    return this.submit(method);
-  }
-
   async submit(method: number): Promise<void> {
     if (this.noAddress()) return;
-    const s = this.state;
     const { feedback } = this.platform;
-    const info = this.platform.system.getSystemInfo();
-    s.showMask = true;
-    feedback.hideToast();
-    const judged = await this.app.api.postForm('/v3_handle', {
-      ...submitOrderFields(s, '2', info.platform, this.app.globalData),
-      fee1: s.fee1,
-      fee2: String(s.fee2),
-      printnum: String(s.printNum),
-      waybilltype: String(s.wayBillType),
-      waybillname: s.wayBillName,
-      waybillphone: s.wayBillPhone,
-      waybilladdress: s.wayBillAddress,
+    const judged = await this.placeOrder('2', printOrderFields(this.state), {
+      route: '/pages_my/orderPrintDetail',
+      draft: this.detailDraft(method),
     });
-    s.showMask = false;
-    if (judged.kind === 'success') {
-      this.platform.navigation.redirectTo(
-        routeWithParams('/pages_my/orderPrintDetail', this.app, this.detailDraft(method), true),
-      );
-      return;
-    }
+    if (judged.kind === 'success') return;
     if (judged.kind === 'failure' && judged.status === 'PRINTFAIL') {
       feedback.showToast({ title: '照片打印系统维护，请稍后再试', icon: 'none', duration: 4000 });
       return;
     }
     // A refusal, no answer or an unreadable one: nothing was created and the user may try again.
-    if (judged.kind === 'transport') this.platform.log('warn', 'submitorder failed', judged.error);
-    else if (judged.kind === 'failure')
+    if (judged.kind === 'failure')
       this.platform.log('warn', 'submitorder refused', judged.status, judged.msg);
     feedback.showToast({ title: SUBMIT_FAILED, icon: 'none', duration: 3000 });
   }
@@ -198,13 +122,7 @@ export default class PrintScreen implements ScreenModel {
     return {
       ...photoOrderDetailDraft(s, s.filename, '0'),
       ordertype: '2',
-      fee1: s.fee1,
-      fee2: s.fee2,
-      printnum: s.printNum,
-      waybilltype: s.wayBillType,
-      waybillname: s.wayBillName,
-      waybillphone: s.wayBillPhone,
-      waybilladdress: s.wayBillAddress,
+      ...printOrderFields(s),
       paymentmethod: String(method),
     };
   }

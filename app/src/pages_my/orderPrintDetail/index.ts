@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext, RouteArgs } from '../../app/screen';
 import type { Platform } from '../../platform/types';
 import { copyWithToast } from '../../components/orderParts/copyText';
-import { readPhotoOrder } from '../../components/orderParts/photoOrder';
+import { printOrderFields, readPhotoOrder } from '../../components/orderParts/photoOrder';
 import { blankOrderDetail, OrderDetailScreenBase } from '../../components/orderParts/orderDetailScreen';
 import { blankPhotoSheet, setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
 import { courierName, deliveryLabel, trackingSteps, type LogisticsEntry } from './logistics';
@@ -126,13 +126,7 @@ export default class OrderPrintDetailScreen extends OrderDetailScreenBase<PrintD
       totalfee: s.totalFee,
       path: s.path,
       orderno: s.orderNo,
-      fee1: s.fee1,
-      fee2: s.fee2,
-      printnum: s.printNum,
-      waybilltype: s.wayBillType,
-      waybillname: s.wayBillName,
-      waybillphone: s.wayBillPhone,
-      waybilladdress: s.wayBillAddress,
+      ...printOrderFields(s),
       waybillno: s.wayBillNo,
       express: this.expressCode,
       status: '2',
