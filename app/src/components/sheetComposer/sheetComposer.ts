@@ -72,8 +72,8 @@ export interface SheetFields {
   border?: string;
 }
 
-/** A photo order screen's sheet fields before anything is measured or composed. */
-export function blankPhotoSheet() {
+/** The measures every sheet's screen holds, before anything is measured. */
+export function blankSheetMeasures() {
   return {
     standardWidth: 0,
     standardHeight: 0,
@@ -81,9 +81,12 @@ export function blankPhotoSheet() {
     imgHeight: 0,
     canvasWidth: 0,
     canvasHeight: 0,
-    multipleImg: '',
-    border: '',
   };
+}
+
+/** A photo order screen's sheet fields before anything is measured or composed. */
+export function blankPhotoSheet() {
+  return { ...blankSheetMeasures(), multipleImg: '', border: '' };
 }
 
 export interface SheetHost {

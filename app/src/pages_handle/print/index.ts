@@ -5,6 +5,7 @@ import type { AppContext, RouteArgs } from '../../app/screen';
 import type { Platform } from '../../platform/types';
 import { photoOrderDetailDraft, printOrderFields } from '../../components/orderParts/photoOrder';
 import { blankOrderSubmit, OrderSubmitScreenBase } from '../../components/orderParts/orderSubmit';
+import { blankSheetMeasures } from '../../components/sheetComposer/sheetComposer';
 import { isComplete, readStoredAddress } from '../address/storedAddress';
 import { COURIERS, amountDue, printingFee, sheetCount, type CourierChoice } from './printFees';
 
@@ -14,12 +15,7 @@ const SUBMIT_FAILED = '订单提交失败，请重试';
 function makeState() {
   return {
     ...blankOrderSubmit(),
-    standardWidth: 0,
-    standardHeight: 0,
-    imgWidth: 0,
-    imgHeight: 0,
-    canvasWidth: 0,
-    canvasHeight: 0,
+    ...blankSheetMeasures(),
     printImg: '',
     hasadd: 0,
     wayBillName: '',
