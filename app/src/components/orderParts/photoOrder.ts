@@ -3,6 +3,9 @@ import type { GlobalState } from '../../app/globalState';
 import type { PageParams, PageParamsDraft } from '../../core/pageParams';
 import type { Fields } from '../../platform/types';
 
+/** What a chosen outfit adds to a digital photo order, in fen. */
+export const CLOTHES_FEE_FEN = 300;
+
 export interface PhotoOrderFields {
   specsName: string;
   size: string;

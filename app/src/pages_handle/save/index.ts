@@ -5,13 +5,12 @@ import type { AppContext, RouteArgs } from '../../app/screen';
 import { formatYuan, toFen } from '../../core/money';
 import type { Platform } from '../../platform/types';
 import { isAppleMode } from '../../components/appleMode';
-import { photoOrderDetailDraft } from '../../components/orderParts/photoOrder';
+import { CLOTHES_FEE_FEN, photoOrderDetailDraft } from '../../components/orderParts/photoOrder';
 import { blankOrderSubmit, OrderSubmitScreenBase } from '../../components/orderParts/orderSubmit';
 import { blankPhotoSheet } from '../../components/sheetComposer/sheetComposer';
 
 export const BASIC_FEE = '4.90';
 export const APPLE_FEE = '6.00';
-export const CLOTHES_FEE_FEN = 300;
 
 function makeState() {
   return {

@@ -7,7 +7,11 @@ import { formatYuan, toFen } from '../../core/money';
 import { hasPrintSize } from '../../core/pageParams';
 import type { Platform } from '../../platform/types';
 import { isAppleMode } from '../../components/appleMode';
-import { photoOrderDetailDraft, readPhotoOrder } from '../../components/orderParts/photoOrder';
+import {
+  CLOTHES_FEE_FEN,
+  photoOrderDetailDraft,
+  readPhotoOrder,
+} from '../../components/orderParts/photoOrder';
 import { blankOrderDetail, OrderDetailScreenBase } from '../../components/orderParts/orderDetailScreen';
 import { blankPhotoSheet, setType, splitPixel } from '../../components/sheetComposer/sheetComposer';
 import { downLoadPicture } from './autoDownload';
@@ -40,7 +44,7 @@ export function statusText(status: string): string {
 
 /** The standard photo's price: the total less the clothes, when clothes were chosen. */
 export function basicFeeOf(totalFee: string, clothIndex: string): string {
-  return Number(clothIndex) > 0 ? formatYuan(toFen(totalFee) - 300) : totalFee;
+  return Number(clothIndex) > 0 ? formatYuan(toFen(totalFee) - CLOTHES_FEE_FEN) : totalFee;
 }
 
 export default class OrderDetailScreen extends OrderDetailScreenBase<OrderDetailState> {
