@@ -1,5 +1,6 @@
 // Fetches the standard photo of a just-paid order into the album, retrying while the server renders it.
 import type { Platform } from '../../platform/types';
+import { saveIntoAlbum, type DownloadLines } from '../../components/orderParts/albumSave';
 
 export const FIRST_WAIT_MS = 2000;
 export const FIRST_WAIT_WITH_CLOTHES_MS = 6000;
@@ -31,12 +32,6 @@ async function looksLikeImage(platform: Platform, path: string): Promise<boolean
   } catch {
     return false;
   }
-}
-
-export interface DownloadLines {
-  showDownLoading: boolean;
-  showDownLoaded: boolean;
-  showDownLoadError: boolean;
 }
 
 /** Starts the download: a first wait, then up to six attempts 2000 ms apart. */
@@ -79,12 +74,5 @@ export async function downloadFileWithRetry(
     }
     return;
   }
-  try {
-    await platform.images.saveToAlbum(file);
-    Object.assign(lines, { showDownLoading: false, showDownLoaded: true });
-  } catch (error) {
-    // The photo is there but the album refused it: say so instead of spinning on.
-    platform.log('warn', 'album refused the photo', error);
-    Object.assign(lines, { showDownLoading: false, showDownLoadError: true });
-  }
+  await saveIntoAlbum(platform, file, lines);
 }

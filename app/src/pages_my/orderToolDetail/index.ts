@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext, RouteArgs } from '../../app/screen';
 import { resultAddress } from '../../core/addresses';
 import type { Platform } from '../../platform/types';
+import { saveIntoAlbum } from '../../components/orderParts/albumSave';
 import { blankOrderDetail, OrderDetailScreenBase } from '../../components/orderParts/orderDetailScreen';
 
 const ROUTE = '/pages_my/orderToolDetail';
@@ -79,15 +80,7 @@ export default class OrderToolDetailScreen extends OrderDetailScreenBase<OrderTo
       Object.assign(s, { showDownLoading: false, showDownLoaded: false, showDownLoadError: true });
       return;
     }
-    try {
-      await this.platform.images.saveToAlbum(file);
-    } catch (error) {
-      // The photo arrived but the album refused it: say so rather than spin on.
-      this.platform.log('warn', 'album refused the photo', error);
-      Object.assign(s, { showDownLoading: false, showDownLoadError: true });
-      return;
-    }
-    Object.assign(s, { showDownLoading: false, showDownLoaded: true });
+    await saveIntoAlbum(this.platform, file, s);
   }
 
   toPaidDetail(): void {
