@@ -14,7 +14,7 @@ import {
 import { boxBlur, floodFill } from './grid';
 import { type HairColour, HUE_FLOOR, hue, strandFade, unmixHairEdges } from './hairEnds';
 import { type HeadRegion, faceColumns, headRegion } from './head';
-import { extendNeck } from './neckFill';
+import { extendNeck, neckCoverage } from './neckFill';
 
 export interface FittedPerson {
   neck: NeckMeasure;
@@ -190,6 +190,7 @@ function headAtAnalysisSize(
   const smallNeck: NeckMeasure = {
     neckCentreX: at(neck.neckCentreX),
     neckWidth: neck.neckWidth / f,
+    drawnWidth: neck.drawnWidth / f,
     neckY: at(neck.neckY),
     faceUnit: neck.faceUnit / f,
     jawWidth: neck.jawWidth / f,
@@ -215,19 +216,23 @@ function headAtAnalysisSize(
 }
 
 /**
- * Under the face the neck's columns stay whole: the carried-on neck is drawn there with its own soft
- * sides, and fading it where the head meets what was cut away beside it would let the wall through.
+ * Under the face the neck's columns stay whole but for their soft sides: the carried-on neck is drawn
+ * there, and fading it where the head meets what was cut away beside it would let the wall through. The
+ * person's own neck in them ends at the same soft sides, not in a column's straight edge.
  */
 function keepNeck(head: HeadRegion, neck: NeckMeasure, width: number, height: number): void {
-  const half = neck.neckWidth / 2 + 1;
+  const half = neck.drawnWidth / 2 + 1;
   for (
     let x = Math.max(0, Math.ceil(neck.neckCentreX - half));
     x <= Math.min(width - 1, neck.neckCentreX + half);
     x++
   ) {
     const bottom = head.faceBottom[x];
-    for (let y = Number.isNaN(bottom) ? 0 : Math.max(0, Math.floor(bottom)); y < height; y++)
-      head.keep[y * width + x] = 255;
+    const keep = Math.round(255 * neckCoverage(neck, x));
+    for (let y = Number.isNaN(bottom) ? 0 : Math.max(0, Math.floor(bottom)); y < height; y++) {
+      const i = y * width + x;
+      head.keep[i] = Math.max(head.keep[i], keep);
+    }
   }
 }
 
