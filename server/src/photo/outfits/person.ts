@@ -38,6 +38,8 @@ const KEPT = 3;
 const RIM_DEPTH = 0.03;
 /** Where the outfit cuts hair off, it fades out over about this share of the eye-to-chin distance. */
 const HAIR_FADE = 0.06;
+/** How far below the jaw line, in eye-to-chin distances, hair in the neck's columns may end and be behind the neck. */
+const BEHIND_NECK_REACH = 0.22;
 /** How deep into hair in front, in eye-to-chin distances, the old top's colour can show at its edge. */
 const HAIR_EDGE_DEPTH = 0.1;
 /**
@@ -63,6 +65,7 @@ export function fitPerson(person: Person, face: FaceGeometry): FittedPerson {
   dropStrayPieces(head, person, face);
   dropThinRims(head, person, face, neck);
   fadeCutHair(head, person, face, neck);
+  dropHairBehindNeck(head, neck, face, person.width);
   fadeAtNeck(head, neck, person.width);
   const hair = hairColour(head, person, face);
   const hairLine = hair
@@ -318,6 +321,28 @@ function fadeCutHair(head: HeadRegion, person: Person, face: FaceGeometry, neck:
     const tip = head.front[i] ? frontEnds[i] : cut[i];
     if (tip < 1) head.keep[i] = Math.min(head.keep[i], Math.round(255 * tip));
     if (!head.front[i] && head.keep[i] < 255 && underFrontHair[i]) head.keep[i] = 0;
+  }
+}
+
+/**
+ * Hair seen in the neck's columns that hangs no further than a little below the jaw line is hair behind
+ * the neck, showing in the gap between the jaw and a shoulder or the old clothes: the neck carried on in
+ * front of it covers it, all but its soft sides, where the hair stays in front rather than let the wall
+ * through. Hair lying in front of the neck hangs on down it.
+ */
+function dropHairBehindNeck(head: HeadRegion, neck: NeckMeasure, face: FaceGeometry, width: number): void {
+  const jawLine = (x: number) => (Number.isNaN(head.faceBottom[x]) ? face.chin.y : head.faceBottom[x]);
+  const inNeck = (i: number) => {
+    const x = i % width;
+    return head.front[i] === 1 && neckCoverage(neck, x) === 1 && (i - x) / width > jawLine(x);
+  };
+  const seen = new Uint8Array(head.front.length);
+  const reach = neck.faceUnit * BEHIND_NECK_REACH;
+  for (let i = 0; i < head.front.length; i++) {
+    if (seen[i] || !inNeck(i)) continue;
+    const piece = floodFill(width, [i], seen, inNeck);
+    const hangs = piece.some((j) => Math.floor(j / width) - jawLine(j % width) > reach);
+    if (!hangs) for (const j of piece) head.front[j] = 0;
   }
 }
 
