@@ -1,6 +1,6 @@
 // Reads the neck, the shoulders and long hair off the person's cut-out, using the face geometry as a
 // guide to where to look. Everything is in output pixels.
-import type { FaceGeometry } from '../dressing';
+import type { FaceGeometry, PhotoEnd } from '../dressing';
 import { faceWidth } from './fit';
 
 export interface Person {
@@ -34,6 +34,11 @@ export interface ShoulderMeasure {
 export type Rgb = [number, number, number];
 
 const OPAQUE = 128;
+
+/** The first row of column x (of a picture `width` wide) that the photo does not show: Infinity when it shows all. */
+export function photoEndAt(end: PhotoEnd | undefined, x: number, width: number): number {
+  return end ? Math.ceil(end.left + ((end.right - end.left) * (x + 0.5)) / width) : Infinity;
+}
 
 export const faceUnit = (face: FaceGeometry) =>
   Math.max(4, face.chin.y - (face.leftEye.y + face.rightEye.y) / 2);
@@ -154,7 +159,7 @@ const JAW_OF_FACE = 0.77;
 const NARROWEST_NECK = 0.64;
 const WIDEST_NECK = 0.85;
 
-export function measureNeck(p: Person, face: FaceGeometry): NeckMeasure {
+export function measureNeck(p: Person, face: FaceGeometry, photoEnd?: PhotoEnd): NeckMeasure {
   const unit = faceUnit(face);
   const jawWidth = Math.max(8, face.jawRight.x - face.jawLeft.x);
   // the neck is a column, as wide seen from any side: a turned head's jaw in view does not size it
@@ -167,7 +172,12 @@ export function measureNeck(p: Person, face: FaceGeometry): NeckMeasure {
   let neckCentreX = cx;
   let neckRow = -1;
   const yStart = Math.ceil(face.chin.y + unit * 0.08);
-  const yNeckEnd = Math.min(p.height - 1, Math.floor(face.chin.y + unit * 0.45));
+  // a continued body is no measure of the neck
+  const yNeckEnd = Math.min(
+    p.height - 1,
+    Math.floor(face.chin.y + unit * 0.45),
+    photoEndAt(photoEnd, cx, p.width) - 1,
+  );
   for (let y = Math.max(0, yStart); y <= yNeckEnd; y++) {
     const run = runAround(p, y, cx, Math.round(jawWidth / 3));
     if (!run) continue;
@@ -210,9 +220,10 @@ export function measureShoulders(p: Person, neck: NeckMeasure, hair: Uint8Array)
 }
 /**
  * Per column of the neck: the first row below the chin where the neck's skin gives way to the person's
- * own clothes (or -1 outside the neck column). Below it the person's pixels are not the neck any more.
+ * own clothes or the photo ends (or -1 outside the neck column). Below it the person's pixels are not
+ * the neck any more.
  */
-export function neckEnds(p: Person, face: FaceGeometry, neck: NeckMeasure): Int32Array {
+export function neckEnds(p: Person, face: FaceGeometry, neck: NeckMeasure, photoEnd?: PhotoEnd): Int32Array {
   const ends = new Int32Array(p.width).fill(-1);
   const skin = skinSample(p, face, neck.faceUnit);
   // straight under the chin: a collar that starts there is not neck
@@ -236,7 +247,7 @@ export function neckEnds(p: Person, face: FaceGeometry, neck: NeckMeasure): Int3
         }
       }
     }
-    ends[x] = end;
+    ends[x] = Math.max(from, Math.min(end, photoEndAt(photoEnd, x, p.width)));
   }
   return ends;
 }

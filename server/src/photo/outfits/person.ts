@@ -1,6 +1,6 @@
 // What dressing reads off the person, the same whatever the outfit: kept for the last few people, since
 // trying outfits on one photo dresses the same person again and again and this is the slow part.
-import type { FaceGeometry, Point } from '../dressing';
+import type { FaceGeometry, PhotoEnd, Point } from '../dressing';
 import {
   type NeckMeasure,
   type Person,
@@ -49,16 +49,17 @@ const HAIR_EDGE_DEPTH = 0.1;
 const ANALYSIS_WIDTH = 160;
 const fitted = new Map<string, FittedPerson>();
 
-export function fitPerson(person: Person, face: FaceGeometry): FittedPerson {
-  const key = `${person.width}x${person.height}:${contentHash(person.rgba)}:${JSON.stringify(face)}`;
+/** `photoEnd`: where the photo ends, when the body below is continued rather than photographed. */
+export function fitPerson(person: Person, face: FaceGeometry, photoEnd?: PhotoEnd): FittedPerson {
+  const key = `${person.width}x${person.height}:${contentHash(person.rgba)}:${JSON.stringify([face, photoEnd])}`;
   const hit = fitted.get(key);
   if (hit) {
     fitted.delete(key);
     fitted.set(key, hit);
     return hit;
   }
-  const neck = measureNeck(person, face);
-  const neckEnd = neckEnds(person, face, neck);
+  const neck = measureNeck(person, face, photoEnd);
+  const neckEnd = neckEnds(person, face, neck, photoEnd);
   const skin = skinSample(person, face, neck.faceUnit)?.colour ?? null;
   const head = headAtAnalysisSize(person, face, neck, neckEnd, skin);
   keepNeck(head, neck, person.width, person.height);
