@@ -26,7 +26,7 @@ const SHORTEST_NECK = 0.12;
 /** A neck that barely shows is painted this much darker than the face: a little in the chin's shade. */
 const UNSEEN_NECK_LIGHT = 0.95;
 /** Under the jaw line the chin's shadow darkens the neck by this much, fading over this distance (of eye-to-chin). */
-const JAW_SHADOW = 0.2;
+const JAW_SHADOW = 0.16;
 const JAW_SHADOW_REACH = 0.09;
 
 /**
