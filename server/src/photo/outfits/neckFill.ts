@@ -92,7 +92,7 @@ export function extendNeck(
   for (let x = x0; x <= x1; x++) {
     const across = (x - centre) / Math.max(1, half);
     const coverage = neckCoverage(neck, x);
-    const round = 1 - 0.16 * across * across - 0.08 * across ** 4;
+    const round = 1 - 0.12 * across * across - 0.06 * across ** 4;
     const bottom = faceEnd(x);
     const top = Math.max(0, Math.floor(bottom));
     const end = ends[x - x0];
