@@ -24,12 +24,24 @@ export interface FaceGeometry {
   rollDegrees: number;
 }
 
+/**
+ * Where a photo that ends above the frame's bottom ends: the output rows where its bottom edge crosses
+ * the picture's left (x = 0) and right (x = width) sides. Below the straight line between them the body
+ * is continued, not photographed.
+ */
+export interface PhotoEnd {
+  left: number;
+  right: number;
+}
+
 export interface DressInput {
   width: number;
   height: number;
   /** The person cut out, RGBA 8-bit straight alpha, width × height × 4 bytes. */
   person: Buffer;
   face: FaceGeometry;
+  /** Absent when the photo reaches the frame's bottom. */
+  photoEnd?: PhotoEnd;
   /** 1 to 48. */
   clothIndex: number;
 }

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { finishedColour, previewColour } from './colours';
 import { apply, faceGeometry, type Affine, type LayoutReason } from './compose/layout';
 import { ruleFor } from './compose/rules';
-import type { DressInput, FaceGeometry } from './dressing';
+import type { DressInput, FaceGeometry, PhotoEnd } from './dressing';
 import { kbOf, reachableKb } from './jpeg/encode';
 import { startModels, type ModelConfig, type Models } from './models/start';
 import {
@@ -187,11 +187,12 @@ export class IdPhotoPipeline implements PhotoPipeline {
     scale: number;
     reasons: LayoutReason[];
     bodyExtended: boolean;
+    photoEnd: PhotoEnd | null;
   }> {
     checkOutfit(req.clothIndex);
     const models = await this.running();
     // a composed look in memory needs nothing more of the upload; only what is drawn anew reads it back
-    let { person, layout, bodyExtended } = await this.composed(name, req.pixel);
+    let { person, layout, bodyExtended, photoEnd } = await this.composed(name, req.pixel);
     let face = layout.face;
     if (hdFactor !== 1) {
       // the standard photo's layout, corrections included, made larger
@@ -201,7 +202,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
         height: Math.round(req.pixel.height * hdFactor),
       };
       const up = await this.upload(name);
-      ({ bodyExtended, ...person } = await drawPerson(models, up, matrix, size));
+      ({ bodyExtended, photoEnd, ...person } = await drawPerson(models, up, matrix, size));
       face = faceGeometry(up.analysis.head!, matrix);
       layout = { ...layout, matrix };
     }
@@ -217,10 +218,10 @@ export class IdPhotoPipeline implements PhotoPipeline {
       }
     }
     if (req.clothIndex > 0) {
-      const input = { width: person.width, height: person.height, person: person.data, face };
-      person = { ...person, data: await dress(models, { ...input, clothIndex: req.clothIndex }, name) };
+      const input = { ...dressingOf(person, face, photoEnd), clothIndex: req.clothIndex };
+      person = { ...person, data: await dress(models, input, name) };
     }
-    return { person, face, scale: layout.scale, reasons: layout.reasons, bodyExtended };
+    return { person, face, scale: layout.scale, reasons: layout.reasons, bodyExtended, photoEnd };
   }
 
   /** What the dresser is handed for this upload and size: the composed person and its face geometry. */
@@ -231,8 +232,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
   ): Promise<Omit<DressInput, 'clothIndex'>> {
     checkName(name);
     checkPixel(pixel);
-    const { person, face } = await this.look(name, { pixel, isBeauty, clothIndex: 0 });
-    return { width: person.width, height: person.height, person: person.data, face };
+    const { person, face, photoEnd } = await this.look(name, { pixel, isBeauty, clothIndex: 0 });
+    return dressingOf(person, face, photoEnd);
   }
 
   // ---- the interface ----
@@ -344,7 +345,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const matted = await this.cutOut(image, true);
     const up = this.remember(name, { ...matted, image });
     const identity: Affine = [1, 0, 0, 0, 1, 0];
-    const { bodyExtended, ...person } = await drawPerson(models, up, identity, image);
+    const { bodyExtended, photoEnd: _, ...person } = await drawPerson(models, up, identity, image);
     const compliance = matted.analysis.head
       ? await measure(models, person, ruleFor(image), [], bodyExtended)
       : null;
@@ -401,4 +402,14 @@ const previewFiles = (person: Rgba) =>
 function checkPixel(p: PixelSize): void {
   const ok = (v: number) => Number.isInteger(v) && v >= 16 && v <= 4000;
   if (!ok(p.width) || !ok(p.height)) throw new PhotoError('badImage', '照片规格尺寸无效');
+}
+
+/** What the dresser is handed for a composed person. */
+function dressingOf(
+  person: Rgba,
+  face: FaceGeometry,
+  photoEnd: PhotoEnd | null,
+): Omit<DressInput, 'clothIndex'> {
+  const input = { width: person.width, height: person.height, person: person.data, face };
+  return photoEnd ? { ...input, photoEnd } : input;
 }

@@ -1,6 +1,7 @@
 // Reads the neck, the shoulders and long hair off the person's cut-out, using the face geometry as a
 // guide to where to look. Everything is in output pixels.
-import type { FaceGeometry } from '../dressing';
+import type { FaceGeometry, PhotoEnd } from '../dressing';
+import { faceWidth } from './fit';
 
 export interface Person {
   width: number;
@@ -11,7 +12,13 @@ export interface Person {
 
 export interface NeckMeasure {
   neckCentreX: number;
+  /** The neck as the photo shows it, within what a neck can be: what tells it from hair beside it. */
   neckWidth: number;
+  /**
+   * The neck as it is painted on and the collar opened round it: never thinner than a neck of this face
+   * (a measured one is often narrowed by hair, shadow or a collar).
+   */
+  drawnWidth: number;
   /** The row where the neck was measured. */
   neckY: number;
   /** Eye line to chin, the unit for distances along the body. */
@@ -27,6 +34,11 @@ export interface ShoulderMeasure {
 export type Rgb = [number, number, number];
 
 const OPAQUE = 128;
+
+/** The first row of column x (of a picture `width` wide) that the photo does not show: Infinity when it shows all. */
+export function photoEndAt(end: PhotoEnd | undefined, x: number, width: number): number {
+  return end ? Math.ceil(end.left + ((end.right - end.left) * (x + 0.5)) / width) : Infinity;
+}
 
 export const faceUnit = (face: FaceGeometry) =>
   Math.max(4, face.chin.y - (face.leftEye.y + face.rightEye.y) / 2);
@@ -141,9 +153,17 @@ export const skinSample = (p: Person, face: FaceGeometry, unit: number) =>
     face.chin.y - unit * 0.35,
   );
 
-export function measureNeck(p: Person, face: FaceGeometry): NeckMeasure {
+/** A jaw is about this share of the face's width; a head turned aside shows it narrower than that. */
+const JAW_OF_FACE = 0.77;
+/** A neck drawn is between these shares of the jaw's width. */
+const NARROWEST_NECK = 0.64;
+const WIDEST_NECK = 0.85;
+
+export function measureNeck(p: Person, face: FaceGeometry, photoEnd?: PhotoEnd): NeckMeasure {
   const unit = faceUnit(face);
   const jawWidth = Math.max(8, face.jawRight.x - face.jawLeft.x);
+  // the neck is a column, as wide seen from any side: a turned head's jaw in view does not size it
+  const jawSpan = Math.max(jawWidth, faceWidth(face) * JAW_OF_FACE);
   const cx = Math.round(Math.min(p.width - 1, Math.max(0, face.chin.x)));
   const skin = skinSample(p, face, unit);
   const tolerance = skin ? Math.max(38, skin.spread * 3) : 0;
@@ -152,7 +172,12 @@ export function measureNeck(p: Person, face: FaceGeometry): NeckMeasure {
   let neckCentreX = cx;
   let neckRow = -1;
   const yStart = Math.ceil(face.chin.y + unit * 0.08);
-  const yNeckEnd = Math.min(p.height - 1, Math.floor(face.chin.y + unit * 0.45));
+  // a continued body is no measure of the neck
+  const yNeckEnd = Math.min(
+    p.height - 1,
+    Math.floor(face.chin.y + unit * 0.45),
+    photoEndAt(photoEnd, cx, p.width) - 1,
+  );
   for (let y = Math.max(0, yStart); y <= yNeckEnd; y++) {
     const run = runAround(p, y, cx, Math.round(jawWidth / 3));
     if (!run) continue;
@@ -173,11 +198,12 @@ export function measureNeck(p: Person, face: FaceGeometry): NeckMeasure {
     neckRow = Math.min(p.height - 1, Math.round(face.chin.y + unit * 0.3));
   }
   neckWidth = Math.min(jawWidth * 0.78, Math.max(jawWidth * 0.5, neckWidth));
+  const drawnWidth = Math.min(jawSpan * WIDEST_NECK, Math.max(jawSpan * NARROWEST_NECK, neckWidth));
   // a turned head moves the neck a little, never far from under the chin
   const drift = jawWidth * 0.15;
   neckCentreX = Math.min(face.chin.x + drift, Math.max(face.chin.x - drift, neckCentreX));
 
-  return { neckCentreX, neckWidth, neckY: neckRow, faceUnit: unit, jawWidth };
+  return { neckCentreX, neckWidth, drawnWidth, neckY: neckRow, faceUnit: unit, jawWidth };
 }
 
 /** How wide the body is below the neck, ignoring long hair that hangs over it. */
@@ -194,9 +220,10 @@ export function measureShoulders(p: Person, neck: NeckMeasure, hair: Uint8Array)
 }
 /**
  * Per column of the neck: the first row below the chin where the neck's skin gives way to the person's
- * own clothes (or -1 outside the neck column). Below it the person's pixels are not the neck any more.
+ * own clothes or the photo ends (or -1 outside the neck column). Below it the person's pixels are not
+ * the neck any more.
  */
-export function neckEnds(p: Person, face: FaceGeometry, neck: NeckMeasure): Int32Array {
+export function neckEnds(p: Person, face: FaceGeometry, neck: NeckMeasure, photoEnd?: PhotoEnd): Int32Array {
   const ends = new Int32Array(p.width).fill(-1);
   const skin = skinSample(p, face, neck.faceUnit);
   // straight under the chin: a collar that starts there is not neck
@@ -220,7 +247,7 @@ export function neckEnds(p: Person, face: FaceGeometry, neck: NeckMeasure): Int3
         }
       }
     }
-    ends[x] = end;
+    ends[x] = Math.max(from, Math.min(end, photoEndAt(photoEnd, x, p.width)));
   }
   return ends;
 }

@@ -27,7 +27,11 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     height,
     rgba: new Uint8Array(input.person.buffer, input.person.byteOffset, input.person.length),
   };
-  const { neck, shoulders, head, neckLine, hairLine, hairEnds, light } = fitPerson(person, face);
+  const { neck, shoulders, head, neckLine, hairLine, hairEnds, light } = fitPerson(
+    person,
+    face,
+    input.photoEnd,
+  );
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const faceTop = faceColumns(face, width).top;
   const raise = raiseUnderHair(hairEnds, garmentTop(placement, raster), {

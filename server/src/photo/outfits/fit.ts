@@ -92,7 +92,7 @@ export function placeOutfit(
   const scale = (SHOULDERS[raster.build] * faceWidth(face)) / a.shoulderWidth;
   const collarScale = Math.min(
     scale,
-    Math.max(scale * MIN_COLLAR_SHARE, (neck.neckWidth * COLLAR_EASE) / a.collarWidth),
+    Math.max(scale * MIN_COLLAR_SHARE, (neck.drawnWidth * COLLAR_EASE) / a.collarWidth),
   );
   const roll = Math.max(-MAX_TILT, Math.min(MAX_TILT, face.rollDegrees || 0));
   const placement: Placement = {

@@ -17,6 +17,17 @@ const MAX_GRAIN = 7;
 const EDGE_FALL = 0.95;
 /** How much of the neck's tone is the jaw's rather than the cheeks'. */
 const JAW_SHARE = 0.35;
+/**
+ * Real neck reaching less than this below the chin, in eye-to-chin distances, is only the crease of the
+ * chin's shadow (the photo or the person's clothes begin right under it): it is painted over, and its
+ * darkness is no measure of the neck's light.
+ */
+const SHORTEST_NECK = 0.12;
+/** A neck that barely shows is painted this much darker than the face: a little in the chin's shade. */
+const UNSEEN_NECK_LIGHT = 0.95;
+/** Under the jaw line the chin's shadow darkens the neck by this much, fading over this distance (of eye-to-chin). */
+const JAW_SHADOW = 0.16;
+const JAW_SHADOW_REACH = 0.09;
 
 /**
  * The person with the neck carried on down past where their own clothes begin, so that the collar
@@ -26,7 +37,7 @@ export function extendNeck(
   person: Person,
   face: FaceGeometry,
   neck: NeckMeasure,
-  neckEnd: Int32Array,
+  measuredEnd: Int32Array,
   faceBottom: Float32Array,
   skin: Rgb | null,
 ): Uint8Array {
@@ -34,15 +45,19 @@ export function extendNeck(
   const out = new Uint8Array(rgba);
   const unit = neck.faceUnit;
   const centre = neck.neckCentreX;
-  const half = neck.neckWidth / 2;
+  const half = neck.drawnWidth / 2;
   const x0 = Math.max(0, Math.floor(centre - half - 1));
   const x1 = Math.min(width - 1, Math.ceil(centre + half + 1));
   const chinY = face.chin.y;
   const chinRow = Math.ceil(chinY);
+  const faceEnd = (x: number) => (Number.isNaN(faceBottom[x]) ? chinY : faceBottom[x]);
+  const neckEnd =
+    realNeckEnd(measuredEnd, centre, half) < chinY + unit * SHORTEST_NECK
+      ? measuredEnd.map(() => -1)
+      : measuredEnd;
   const ends = smoothEnds(neckEnd, x0, x1, centre, half, chinRow + 1);
   const blendRows = Math.max(3, unit * 0.1);
   const lit = litEnds(person, neckEnd, x0, x1, chinRow + 1, Math.ceil(blendRows));
-  const faceEnd = (x: number) => (Number.isNaN(faceBottom[x]) ? chinY : faceBottom[x]);
   // How much of each pixel the carried-on neck replaces: none above its own end row's ramp where it is
   // the neck's own skin, all of what is not (a strap, the edge of a collar), blurred so that no column
   // or row shows where real neck and carried-on neck meet.
@@ -76,9 +91,8 @@ export function extendNeck(
   const chinSoft = Math.max(2, unit * 0.025);
   for (let x = x0; x <= x1; x++) {
     const across = (x - centre) / Math.max(1, half);
-    // soft sides, which the collar lies over
-    const coverage = 1 - smoothstep(0.82, 1.04, Math.abs(across));
-    const round = 1 - 0.16 * across * across - 0.08 * across ** 4;
+    const coverage = neckCoverage(neck, x);
+    const round = 1 - 0.12 * across * across - 0.06 * across ** 4;
     const bottom = faceEnd(x);
     const top = Math.max(0, Math.floor(bottom));
     const end = ends[x - x0];
@@ -103,7 +117,7 @@ export function extendNeck(
       }
       // the chin's shadow follows the jaw line; lower down a little darker towards the collar
       const underJaw = Math.max(0, y - bottom) / unit;
-      const shadow = 1 - 0.26 * Math.exp(-underJaw / 0.09) - Math.min(0.1, underJaw * 0.12);
+      const shadow = 1 - JAW_SHADOW * Math.exp(-underJaw / JAW_SHADOW_REACH) - Math.min(0.1, underJaw * 0.12);
       const shade = round * shadow;
       // from the real neck's own colour where it ends towards the face's tone lower down
       const own = join ? join.weight * (1 - smoothstep(end, end + joinRows, y)) : 0;
@@ -196,6 +210,22 @@ function ownNeckAtEnds(
   });
 }
 
+/** How much of column x the neck covers: all of it but for its soft sides, which the collar lies over. */
+export function neckCoverage(neck: NeckMeasure, x: number): number {
+  const across = (x - neck.neckCentreX) / Math.max(1, neck.drawnWidth / 2);
+  return 1 - smoothstep(0.82, 1.04, Math.abs(across));
+}
+
+/** Where the real neck ends in the middle of the neck: the median column's end, -1 without one. */
+function realNeckEnd(neckEnd: Int32Array, centre: number, half: number): number {
+  const ends: number[] = [];
+  for (let x = Math.ceil(centre - half / 2); x <= Math.floor(centre + half / 2); x++) {
+    if (x >= 0 && x < neckEnd.length && neckEnd[x] >= 0) ends.push(neckEnd[x]);
+  }
+  ends.sort((a, b) => a - b);
+  return ends[ends.length >> 1] ?? -1;
+}
+
 const brightness = (c: Rgb) => c[0] + c[1] + c[2];
 const clamp = (v: number) => Math.max(0, Math.min(255, Math.round(v)));
 const smoothstep = (a: number, b: number, v: number) => {
@@ -216,12 +246,7 @@ function smoothEnds(
   half: number,
   floor: number,
 ): Float32Array {
-  const middle: number[] = [];
-  for (let x = Math.ceil(centre - half / 2); x <= Math.floor(centre + half / 2); x++) {
-    if (x >= 0 && x < neckEnd.length && neckEnd[x] >= 0) middle.push(neckEnd[x]);
-  }
-  middle.sort((a, b) => a - b);
-  const median = Math.max(floor, middle[middle.length >> 1] ?? floor);
+  const median = Math.max(floor, realNeckEnd(neckEnd, centre, half));
   const raw = new Float32Array(x1 - x0 + 1);
   for (let x = x0; x <= x1; x++) {
     const own = neckEnd[x];
@@ -308,7 +333,7 @@ function neckColour(sample: Rgb | null, skin: Rgb | null): Rgb | null {
   const lit =
     sample && skinLike(sample, skin)
       ? (sample[0] + sample[1] + sample[2]) / (skin[0] + skin[1] + skin[2])
-      : 0.9;
+      : UNSEEN_NECK_LIGHT;
   const k = Math.min(1, Math.max(0.85, lit));
   return [skin[0] * k, skin[1] * k, skin[2] * k];
 }

@@ -1,6 +1,6 @@
 // What dressing reads off the person, the same whatever the outfit: kept for the last few people, since
 // trying outfits on one photo dresses the same person again and again and this is the slow part.
-import type { FaceGeometry, Point } from '../dressing';
+import type { FaceGeometry, PhotoEnd, Point } from '../dressing';
 import {
   type NeckMeasure,
   type Person,
@@ -14,7 +14,7 @@ import {
 import { boxBlur, floodFill } from './grid';
 import { type HairColour, HUE_FLOOR, hue, strandFade, unmixHairEdges } from './hairEnds';
 import { type HeadRegion, faceColumns, headRegion } from './head';
-import { extendNeck } from './neckFill';
+import { extendNeck, neckCoverage } from './neckFill';
 
 export interface FittedPerson {
   neck: NeckMeasure;
@@ -38,6 +38,8 @@ const KEPT = 3;
 const RIM_DEPTH = 0.03;
 /** Where the outfit cuts hair off, it fades out over about this share of the eye-to-chin distance. */
 const HAIR_FADE = 0.06;
+/** How far below the jaw line, in eye-to-chin distances, hair in the neck's columns may end and be behind the neck. */
+const BEHIND_NECK_REACH = 0.22;
 /** How deep into hair in front, in eye-to-chin distances, the old top's colour can show at its edge. */
 const HAIR_EDGE_DEPTH = 0.1;
 /**
@@ -47,22 +49,24 @@ const HAIR_EDGE_DEPTH = 0.1;
 const ANALYSIS_WIDTH = 160;
 const fitted = new Map<string, FittedPerson>();
 
-export function fitPerson(person: Person, face: FaceGeometry): FittedPerson {
-  const key = `${person.width}x${person.height}:${contentHash(person.rgba)}:${JSON.stringify(face)}`;
+/** `photoEnd`: where the photo ends, when the body below is continued rather than photographed. */
+export function fitPerson(person: Person, face: FaceGeometry, photoEnd?: PhotoEnd): FittedPerson {
+  const key = `${person.width}x${person.height}:${contentHash(person.rgba)}:${JSON.stringify([face, photoEnd])}`;
   const hit = fitted.get(key);
   if (hit) {
     fitted.delete(key);
     fitted.set(key, hit);
     return hit;
   }
-  const neck = measureNeck(person, face);
-  const neckEnd = neckEnds(person, face, neck);
+  const neck = measureNeck(person, face, photoEnd);
+  const neckEnd = neckEnds(person, face, neck, photoEnd);
   const skin = skinSample(person, face, neck.faceUnit)?.colour ?? null;
   const head = headAtAnalysisSize(person, face, neck, neckEnd, skin);
   keepNeck(head, neck, person.width, person.height);
   dropStrayPieces(head, person, face);
   dropThinRims(head, person, face, neck);
   fadeCutHair(head, person, face, neck);
+  dropHairBehindNeck(head, neck, face, person.width);
   fadeAtNeck(head, neck, person.width);
   const hair = hairColour(head, person, face);
   const hairLine = hair
@@ -190,6 +194,7 @@ function headAtAnalysisSize(
   const smallNeck: NeckMeasure = {
     neckCentreX: at(neck.neckCentreX),
     neckWidth: neck.neckWidth / f,
+    drawnWidth: neck.drawnWidth / f,
     neckY: at(neck.neckY),
     faceUnit: neck.faceUnit / f,
     jawWidth: neck.jawWidth / f,
@@ -215,19 +220,23 @@ function headAtAnalysisSize(
 }
 
 /**
- * Under the face the neck's columns stay whole: the carried-on neck is drawn there with its own soft
- * sides, and fading it where the head meets what was cut away beside it would let the wall through.
+ * Under the face the neck's columns stay whole but for their soft sides: the carried-on neck is drawn
+ * there, and fading it where the head meets what was cut away beside it would let the wall through. The
+ * person's own neck in them ends at the same soft sides, not in a column's straight edge.
  */
 function keepNeck(head: HeadRegion, neck: NeckMeasure, width: number, height: number): void {
-  const half = neck.neckWidth / 2 + 1;
+  const half = neck.drawnWidth / 2 + 1;
   for (
     let x = Math.max(0, Math.ceil(neck.neckCentreX - half));
     x <= Math.min(width - 1, neck.neckCentreX + half);
     x++
   ) {
     const bottom = head.faceBottom[x];
-    for (let y = Number.isNaN(bottom) ? 0 : Math.max(0, Math.floor(bottom)); y < height; y++)
-      head.keep[y * width + x] = 255;
+    const keep = Math.round(255 * neckCoverage(neck, x));
+    for (let y = Number.isNaN(bottom) ? 0 : Math.max(0, Math.floor(bottom)); y < height; y++) {
+      const i = y * width + x;
+      head.keep[i] = Math.max(head.keep[i], keep);
+    }
   }
 }
 
@@ -313,6 +322,28 @@ function fadeCutHair(head: HeadRegion, person: Person, face: FaceGeometry, neck:
     const tip = head.front[i] ? frontEnds[i] : cut[i];
     if (tip < 1) head.keep[i] = Math.min(head.keep[i], Math.round(255 * tip));
     if (!head.front[i] && head.keep[i] < 255 && underFrontHair[i]) head.keep[i] = 0;
+  }
+}
+
+/**
+ * Hair seen in the neck's columns that hangs no further than a little below the jaw line is hair behind
+ * the neck, showing in the gap between the jaw and a shoulder or the old clothes: the neck carried on in
+ * front of it covers it, all but its soft sides, where the hair stays in front rather than let the wall
+ * through. Hair lying in front of the neck hangs on down it.
+ */
+function dropHairBehindNeck(head: HeadRegion, neck: NeckMeasure, face: FaceGeometry, width: number): void {
+  const jawLine = (x: number) => (Number.isNaN(head.faceBottom[x]) ? face.chin.y : head.faceBottom[x]);
+  const inNeck = (i: number) => {
+    const x = i % width;
+    return head.front[i] === 1 && neckCoverage(neck, x) === 1 && (i - x) / width > jawLine(x);
+  };
+  const seen = new Uint8Array(head.front.length);
+  const reach = neck.faceUnit * BEHIND_NECK_REACH;
+  for (let i = 0; i < head.front.length; i++) {
+    if (seen[i] || !inNeck(i)) continue;
+    const piece = floodFill(width, [i], seen, inNeck);
+    const hangs = piece.some((j) => Math.floor(j / width) - jawLine(j % width) > reach);
+    if (!hangs) for (const j of piece) head.front[j] = 0;
   }
 }
 

@@ -16,6 +16,7 @@ import type { Decoded } from './1-decode';
 import { facesOnComposed } from './2-analyse';
 import type { Matted } from './3-matte';
 import type { Timings } from './timings';
+import type { PhotoEnd } from '../dressing';
 
 /** An upload as composition reads it: the decoded picture with its alpha and analysis. */
 export interface Portrait extends Matted {
@@ -25,6 +26,8 @@ export interface Portrait extends Matted {
 export interface Framed extends Rgba {
   /** The frame reaches below the photo's bottom edge: the body there is continued, not photographed. */
   bodyExtended: boolean;
+  /** Where the photo ends in the frame when the body is continued, null when it is not. */
+  photoEnd: PhotoEnd | null;
 }
 
 export interface Composed {
@@ -32,6 +35,7 @@ export interface Composed {
   layout: Layout;
   compliance: Compliance;
   bodyExtended: boolean;
+  photoEnd: PhotoEnd | null;
 }
 
 /**
@@ -66,7 +70,16 @@ export async function drawPerson(
     width: out.width,
     height: out.height,
     bodyExtended: continued !== null,
+    photoEnd: continued ? photoEndIn(matrix, image.height, out.width) : null,
   };
+}
+
+/** The source's bottom edge (row `sourceHeight`) in the frame, through `matrix`, at its two sides. */
+function photoEndIn(matrix: Affine, sourceHeight: number, width: number): PhotoEnd {
+  const [a, b, c, d, e, f] = matrix;
+  // the source point on the bottom edge that lands in output column x, and that point's output row
+  const rowAt = (x: number) => d * ((x - b * sourceHeight - c) / a) + e * sourceHeight + f;
+  return { left: rowAt(0), right: rowAt(width) };
 }
 
 /** Of the photo's height: how far before a source border that the photo shows the person fades out. */
@@ -149,7 +162,7 @@ export async function compose(
   onDrawn?: (person: Rgba) => void,
 ): Promise<Composed> {
   let layout = frameFor(up, pixel);
-  let { bodyExtended, ...person } = await drawPerson(models, up, layout.matrix, pixel);
+  let { bodyExtended, photoEnd, ...person } = await drawPerson(models, up, layout.matrix, pixel);
   onDrawn?.(person);
   const t = performance.now();
   let compliance = await measure(models, person, ruleFor(pixel), layout.reasons, bodyExtended);
@@ -158,10 +171,20 @@ export async function compose(
   if (bias !== null) {
     // measured, not guessed: once more at the size the composed photo itself asks for
     const again = frameFor(up, pixel, bias);
-    const { bodyExtended: extendedAgain, ...retried } = await drawPerson(models, up, again.matrix, pixel);
+    const {
+      bodyExtended: extendedAgain,
+      photoEnd: endAgain,
+      ...retried
+    } = await drawPerson(models, up, again.matrix, pixel);
     const record = await measure(models, retried, ruleFor(pixel), again.reasons, extendedAgain);
     if (failures(record) < failures(compliance))
-      [layout, person, compliance, bodyExtended] = [again, retried, record, extendedAgain];
+      [layout, person, compliance, bodyExtended, photoEnd] = [
+        again,
+        retried,
+        record,
+        extendedAgain,
+        endAgain,
+      ];
   }
-  return { person, layout, compliance, bodyExtended };
+  return { person, layout, compliance, bodyExtended, photoEnd };
 }
