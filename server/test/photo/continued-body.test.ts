@@ -1,11 +1,20 @@
 // A body the source cuts off above the frame's bottom, continued on a real portrait: the silhouette
 // goes on from the real outline and bends out like shoulders, the last real row carries on without a
 // seam (the photo's strands and grain carry on and fade), the cloth keeps the colours laid across the
-// body and has no bands running down from the last row.
+// body and has no bands running down from the last row; long hair runs on as locks, not as a block.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
 import { keptFiles, startPipeline, stopPipeline } from '../support/realPipeline';
-import { acrossVariation, banding, detailIn, opaqueWidth, outlineRun, seamStep } from './body-measures';
+import {
+  acrossVariation,
+  banding,
+  detailIn,
+  hairBlockShare,
+  medianColour,
+  opaqueWidth,
+  outlineRun,
+  seamStep,
+} from './body-measures';
 import { bottomEdgeRow, uploadFrame } from './border-measures';
 import { streakRatio } from './cutout-measures';
 import { loadPortrait } from './portraits';
@@ -56,4 +65,19 @@ it.each([
   // the last row's strands and folds run on down as bands of about 0.9; smooth cloth stays near 0.2
   expect(banding(cut)).toBeLessThan(0.5);
   expect(streakRatio(cut)).toBeGreaterThan(0.5);
+  // her hair runs on as locks that narrow and end over a body in a top of its own: not as a block of
+  // the hair's colour (read beside the face, where it hangs) as wide as the silhouette, which fills
+  // 0.43 of the continued rows beyond the hair's own width at the edge
+  const { faceBox } = face;
+  const beside = (x: number) => ({
+    x,
+    y: faceBox.y + faceBox.height / 2,
+    width: faceBox.width / 5,
+    height: faceBox.height / 2,
+  });
+  const besides = [faceBox.x - faceBox.width / 5, faceBox.x + faceBox.width].map((x) =>
+    medianColour(cut, beside(x)),
+  );
+  const hair = [0, 1, 2].map((c) => (besides[0][c] + besides[1][c]) / 2);
+  expect(hairBlockShare(cut, edge, hair)).toBeLessThan(0.1);
 });
