@@ -370,6 +370,8 @@ export function continueBody(
   const partOf = (i: number) => (parts.hair[i] ? hairSeed : neckPart[i] ? skinSeed : clothSeed);
   const middle = onCanvas ? (onCanvas.cheekLeft[0] + onCanvas.cheekRight[0]) / 2 - bottom.left : n / 2;
   const locks = faceWidth ? hairLocks(parts.hair, middle, faceWidth) : [];
+  const inLocks = new Uint8Array(n);
+  for (const lock of locks) inLocks.fill(1, lock.from, lock.to + 1);
   // a neck shown at the edge runs on into a rounded neckline, deepest in its middle
   const rounding = Math.round(NECK_ROUNDING * (faceWidth ?? 0));
   const neckDepth = boxBlur(boxBlur(neckPart, n, 1, rounding), n, 1, rounding).map(
@@ -446,7 +448,8 @@ export function continueBody(
       const f = (i % SHADING_STEP) / SHADING_STEP;
       const broad = 1 + blend * BROAD_SHADE * (shadingFrom * (1 - f) + shadingTo * f);
       const neck = Math.min(1, Math.max(0, (neckDepth[i] - r) / NECK_SOFT));
-      const hairStrand = 1 + hairStrands * texture.strands[i] * strandAt(i, r);
+      const hairStrength = hairStrands * texture.strands[i];
+      const hairStrand = inLocks[i] && hairStrength > FAINT ? 1 + hairStrength * strandAt(i, r) : 1;
       for (let c = 0; c < 3; c++) {
         const k = i * 3 + c;
         const body = row[k] * (1 - neck) + skinRow[k] * neck;

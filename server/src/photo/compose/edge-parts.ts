@@ -38,7 +38,10 @@ const PLACE_REACH = 2;
 const distance = (a: ArrayLike<number>, b: ArrayLike<number>) =>
   (Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2])) / 3;
 
-/** The opaque pixels' colours inside a box (clipped to the picture). */
+/** Every other row and column of a box is enough to read its colours by. */
+const STEP = 2;
+
+/** The opaque pixels' colours inside a box (clipped to the picture), every `STEP`th row and column. */
 function coloursIn(
   rgb: Uint8Array,
   alpha: Uint8Array,
@@ -47,8 +50,8 @@ function coloursIn(
   box: { left: number; top: number; right: number; bottom: number },
 ): Colour[] {
   const found: Colour[] = [];
-  for (let y = Math.max(0, Math.round(box.top)); y < Math.min(height, Math.round(box.bottom)); y++)
-    for (let x = Math.max(0, Math.round(box.left)); x < Math.min(width, Math.round(box.right)); x++) {
+  for (let y = Math.max(0, Math.round(box.top)); y < Math.min(height, Math.round(box.bottom)); y += STEP)
+    for (let x = Math.max(0, Math.round(box.left)); x < Math.min(width, Math.round(box.right)); x += STEP) {
       const o = y * width + x;
       if (alpha[o] >= OPAQUE) found.push([rgb[o * 3], rgb[o * 3 + 1], rgb[o * 3 + 2]]);
     }
@@ -56,27 +59,28 @@ function coloursIn(
 }
 
 function median(colours: Colour[]): Colour {
-  const at = (c: number) => colours.map((v) => v[c]).sort((p, q) => p - q)[colours.length >> 1];
+  const at = (c: number) => Float32Array.from(colours, (v) => v[c]).sort()[colours.length >> 1];
   return [at(0), at(1), at(2)];
 }
-
-const lightness = (c: Colour) => c[0] + c[1] + c[2];
 
 /**
  * The hair's colours from dark to light, read beside the face (skin-coloured pixels there are ears and
  * left out); none where too little beside it is opaque or it is all skin (short hair).
  */
 function hairPalette(found: Colour[], area: number, skin: Colour): Colour[] {
-  const hair = found.filter((c) => distance(c, skin) > SKIN_NEAR).sort((p, q) => lightness(p) - lightness(q));
-  if (hair.length < HAIR_FILL * area) return [];
-  return Array.from({ length: HAIR_BANDS }, (_, b) =>
-    median(
-      hair.slice(
+  const hair = found.filter((c) => distance(c, skin) > SKIN_NEAR);
+  if (hair.length < (HAIR_FILL * area) / (STEP * STEP)) return [];
+  const lightness = Float32Array.from(hair, (c) => c[0] + c[1] + c[2]);
+  const order = Uint32Array.from(hair, (_, i) => i).sort((p, q) => lightness[p] - lightness[q]);
+  const band = (b: number) =>
+    Array.from(
+      order.subarray(
         Math.floor((b * hair.length) / HAIR_BANDS),
         Math.floor(((b + 1) * hair.length) / HAIR_BANDS),
       ),
-    ),
-  );
+      (i) => hair[i],
+    );
+  return Array.from({ length: HAIR_BANDS }, (_, b) => median(band(b)));
 }
 
 /** Hair, skin and clothing along the bottom span `left`..`right` of a picture, from the face on it. */

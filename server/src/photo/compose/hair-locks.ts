@@ -9,8 +9,10 @@ export interface HairLock {
   to: number;
   /** the way it drifts (-1 left, 1 right), */
   side: -1 | 1;
-  /** and how many rows its longest strands run. */
+  /** how many rows its longest strands run, */
   length: number;
+  /** and each strand's share of that, per place from `from` on. */
+  strands: Float32Array;
 }
 
 /** Hair gaps this narrow (places) are a parting between strands, not between locks, */
@@ -38,7 +40,11 @@ export function hairLocks(hair: Float32Array, centre: number, faceWidth: number)
   const close = (end: number) => {
     if (end - start + 1 >= MIN_LOCK * faceWidth) {
       const side = (start + end) / 2 < centre ? -1 : 1;
-      locks.push({ from: start, to: end, side, length: HAIR_LENGTH * faceWidth });
+      const strands = Float32Array.from(
+        { length: end - start + 1 },
+        (_, i) => 0.7 + 0.3 * strandLength(start + i),
+      );
+      locks.push({ from: start, to: end, side, length: HAIR_LENGTH * faceWidth, strands });
     }
     start = -1;
   };
@@ -70,8 +76,8 @@ export function lockOpacity(
   const off = (at - extent.middle) / Math.max(1, extent.half);
   const side = Math.min(1, Math.max(0, (extent.half - Math.abs(at - extent.middle)) / SIDE_SOFT + 0.5));
   if (!side) return 0;
-  const u = lockPlace(lock, at, extent);
-  const end = lock.length * (1 - TAPER * Math.abs(off) ** 1.5) * (0.7 + 0.3 * strandLength(u));
+  const strand = lock.strands[Math.round(lockPlace(lock, at, extent)) - lock.from];
+  const end = lock.length * (1 - TAPER * Math.abs(off) ** 1.5) * strand;
   return side * Math.min(1, Math.max(0, (end - r) / END_SOFT));
 }
 
