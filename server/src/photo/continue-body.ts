@@ -1,14 +1,16 @@
 // Continues a body that the photo cuts off above the bottom of the frame. Repeating the last row would
 // draw vertical streaks and a flat fill a painted block under a seam; instead the silhouette goes on
-// along the direction of its own last rows and bends out and down like shoulders, and the colour is
-// the cloth along the bottom edge smoothed across the body more and more with every row down, so the
-// clothing's own colours and their layout across the body carry on (a glint such as a necklace gives
-// way to the cloth's typical colour before the edge, so it neither ends at it nor runs on as a light
-// band). The last real rows, mirrored about the edge, carry their detail on for a few rows so that the
-// photo does not end in a line; then strands as strong as the photo's own there (hair has them, skin
-// and smooth cloth hardly) run on and fade, over the photo's own grain. A light shading rounds the
-// body towards the sides and downwards and varies broadly across it, and holes the matte leaves in
-// the last real rows close towards the bottom edge so that nothing ends there in a line.
+// along the direction of its own last rows and bends out and down like shoulders. What the last rows
+// show decides what is drawn there: hair that reaches the edge runs on as locks that narrow and end
+// over the body; the clothing's colours along the edge are smoothed across the body more and more with
+// every row down, so they and their layout across it carry on (a glint such as a necklace gives way to
+// the cloth's typical colour before the edge, so it neither ends at it nor runs on as a light band);
+// where the edge shows too little clothing (hair over the shoulders, a neck, a collar), the body wears
+// a plain dark top, and a neck or collar under the face ends in a rounded neckline. The last real rows,
+// mirrored about the edge, carry their detail on for a few rows so that the photo does not end in a
+// line; then strands as strong as the photo's own there run on and fade, over the photo's own grain. A
+// shading rounds the body towards the sides and downwards and varies broadly across it, and holes the
+// matte leaves in the last real rows close towards the bottom edge so that nothing ends there in a line.
 import { boxBlur } from './box-blur';
 import { grainAt, measureTexture, shadingAt, strandAt } from './compose/body-texture';
 import { edgeParts, type EdgeFace } from './compose/edge-parts';
@@ -27,12 +29,17 @@ interface Span {
 
 /** Runs of opaque pixels in a row, left to right. */
 function runs(alpha: Uint8Array, width: number, y: number): Span[] {
+  return runsOf(alpha.subarray(y * width, (y + 1) * width), OPAQUE);
+}
+
+/** Runs of values from `on` upwards, left to right. */
+function runsOf(values: ArrayLike<number>, on = 0.5): Span[] {
   const found: Span[] = [];
   let start = -1;
-  for (let x = 0; x <= width; x++) {
-    const on = x < width && alpha[y * width + x] >= OPAQUE;
-    if (on && start < 0) start = x;
-    if (!on && start >= 0) {
+  for (let x = 0; x <= values.length; x++) {
+    const inside = x < values.length && values[x] >= on;
+    if (inside && start < 0) start = x;
+    if (!inside && start >= 0) {
       found.push({ left: start, right: x - 1 });
       start = -1;
     }
@@ -128,12 +135,16 @@ const HAIR_STRANDS_KEPT = 0.25;
  * photo's strands run on a while and the drawn ones take over before they could stand as bands. */
 const HAIR_BLUR_GROWTH = 0.1;
 const HAIR_BLUR = 6;
-/** Of the bottom span: less clothing than this at the edge, and the body is dressed in */
-const MIN_CLOTH = 0.08;
+/** Of the bottom span: with less clothing than this at the edge the body wears a plain top of this colour, */
+const MIN_CLOTH = 0.2;
 const DARK_NEUTRAL = [60, 60, 64];
-/** A neck at the edge runs on this many face widths down in its middle, rounded over this many, */
+/** which what the edge shows beside the hair and the neck gives way to over this many face widths. */
+const PLAIN_FADE = 0.25;
+/** A neck at the edge runs on this many face widths down in its middle (a narrow one less: as deep as */
 const NECK_DEPTH = 0.3;
-const NECK_ROUNDING = 0.08;
+/** this share of its width), pieces of it this far apart (of the face's width) as one, */
+const NECK_NARROW = 0.8;
+const NECK_GAP = 0.06;
 /** its neckline soft over this many rows. */
 const NECK_SOFT = 3;
 /** Strands fainter than this share of the brightness are not drawn. */
@@ -289,6 +300,31 @@ function mirrorDetail(
   return detail;
 }
 
+/**
+ * Per place, how many rows below the edge the neck or collar `part` (1 where it shows) runs on: each
+ * stretch of it (pieces `gap` places apart joined) ends in a rounded neckline `deepest` rows down in
+ * its middle.
+ */
+function necklineDepths(part: Float32Array, deepest: number, gap: number): Float32Array {
+  const depths = new Float32Array(part.length);
+  // a strand of hair across a collar parts it into pieces of one neckline
+  const joined: Span[] = [];
+  for (const run of runsOf(part)) {
+    const last = joined[joined.length - 1];
+    if (last && run.left - last.right - 1 <= gap) last.right = run.right;
+    else joined.push({ ...run });
+  }
+  for (const { left, right } of joined) {
+    const half = (right - left + 1) / 2;
+    const depth = Math.min(deepest, NECK_NARROW * 2 * half);
+    for (let i = left; i <= right; i++) {
+      const u = (i + 0.5 - left - half) / half;
+      depths[i] = depth * Math.sqrt(Math.max(0, 1 - u * u));
+    }
+  }
+  return depths;
+}
+
 /** Columns to add on each side so that `extra` continued rows can widen freely. */
 export const sidePadding = (extra: number): number =>
   Math.ceil(
@@ -297,8 +333,8 @@ export const sidePadding = (extra: number): number =>
 
 /**
  * `rgb` (3 channels) and `alpha` of the same size, with `extra` rows added below continuing the body and
- * `pad` transparent columns on each side for it to widen into; `faceWidth` (pixels of the picture), where
- * known, sizes the shoulders. Returns null when the person does not reach the bottom row (nothing to
+ * `pad` transparent columns on each side for it to widen into; the `face` (on the picture), where known,
+ * sizes the shoulders and shows the hair's and the skin's colours. Returns null when the person does not reach the bottom row (nothing to
  * continue).
  */
 export function continueBody(
@@ -360,6 +396,9 @@ export function continueBody(
   // dressed in a dark neutral, and what little shows runs on into its neckline with the neck
   const dressed = clothShare >= MIN_CLOTH;
   const clothSeed = dressed ? seedOf(cloth) : flatSeed(n, DARK_NEUTRAL);
+  // beside the neckline what the edge shows gives way to that neutral over a few rows, not at a line
+  const fadeSeed = dressed ? clothSeed : seedOf(parts.hair.map((h) => 1 - h));
+  const fadeRows = PLAIN_FADE * (faceWidth ?? bottomWidth);
   const sideShade = dressed ? SIDE_SHADE : PLAIN_SIDE_SHADE;
   const hairSeed = seedOf(parts.hair);
   // a neck or a collar is what shows under the face, not beside it
@@ -367,23 +406,20 @@ export function continueBody(
     !onCanvas || (i + bottom.left >= onCanvas.cheekLeft[0] && i + bottom.left <= onCanvas.cheekRight[0]);
   const neckPart = dressed ? parts.skin : parts.hair.map((h, i) => (h || !underFace(i) ? 0 : 1));
   const skinSeed = seedOf(neckPart);
-  const partOf = (i: number) => (parts.hair[i] ? hairSeed : neckPart[i] ? skinSeed : clothSeed);
+  const partOf = (i: number) => (parts.hair[i] ? hairSeed : neckPart[i] ? skinSeed : fadeSeed);
   const middle = onCanvas ? (onCanvas.cheekLeft[0] + onCanvas.cheekRight[0]) / 2 - bottom.left : n / 2;
   const locks = faceWidth ? hairLocks(parts.hair, middle, faceWidth) : [];
   const inLocks = new Uint8Array(n);
   for (const lock of locks) inLocks.fill(1, lock.from, lock.to + 1);
   // a neck shown at the edge runs on into a rounded neckline, deepest in its middle
-  const rounding = Math.round(NECK_ROUNDING * (faceWidth ?? 0));
-  const neckDepth = boxBlur(boxBlur(neckPart, n, 1, rounding), n, 1, rounding).map(
-    (v) => v * NECK_DEPTH * (faceWidth ?? 0),
-  );
+  const neckDepth = necklineDepths(neckPart, NECK_DEPTH * (faceWidth ?? 0), NECK_GAP * (faceWidth ?? 0));
   const texture = measureTexture(outRgb, outAlpha, outWidth, height, bottom.left, bottom.right);
   const grain = texture.grain * UNIFORM_TO_DEVIATION;
   const placeOf = (t: number) => Math.min(n - 1, Math.max(0, t * (n - 1)));
 
   // each place's colour just along the edge, from its own part (hair, skin or clothing)
   const near = new Float32Array(n * 3);
-  for (const seed of [clothSeed, hairSeed, skinSeed]) {
+  for (const seed of [fadeSeed, hairSeed, skinSeed]) {
     const smoothed = smoothedSeed(seed, FIRST_BLUR);
     for (let i = 0; i < n; i++) if (partOf(i) === seed) near.set(smoothed.subarray(i * 3, i * 3 + 3), i * 3);
   }
@@ -427,6 +463,8 @@ export function continueBody(
     const right = bottom.right + widenRight;
     const sigma = Math.min(MAX_BLUR * bottomWidth, FIRST_BLUR + BLUR_GROWTH * r);
     const row = smoothedSeed(clothSeed, sigma);
+    const own = smoothedSeed(fadeSeed, sigma);
+    const plain = smoothstep((r + 0.5) / fadeRows);
     const skinRow = smoothedSeed(skinSeed, FIRST_BLUR);
     const hairRow = smoothedSeed(hairSeed, Math.min(HAIR_BLUR, FIRST_BLUR + HAIR_BLUR_GROWTH * r));
     const mirrored = 1 - smoothstep((r + 0.5) / mirrorRows);
@@ -452,7 +490,10 @@ export function continueBody(
       const hairStrand = inLocks[i] && hairStrength > FAINT ? 1 + hairStrength * strandAt(i, r) : 1;
       for (let c = 0; c < 3; c++) {
         const k = i * 3 + c;
-        const body = row[k] * (1 - neck) + skinRow[k] * neck;
+        // under the hair the edge shows nothing of the body, and a neck or collar ends in its neckline:
+        // the plain top from the start
+        const cloth = own[k] + (row[k] - own[k]) * Math.max(plain, inLocks[i], neckPart[i]);
+        const body = cloth * (1 - neck) + skinRow[k] * neck;
         line[k] = (body + mirrored * real[k]) * strand * broad;
         hairLine[k] = (hairRow[k] + mirrored * details[0][k]) * hairStrand;
       }
