@@ -220,7 +220,7 @@ function seedRow(
       weight[i] += w;
     }
   }
-  return { planes, weight, n, typical, smoothed: new Map<number, Float32Array>() };
+  return { planes, weight, n, typical, flat: false, smoothed: new Map<number, Float32Array>() };
 }
 
 type Seed = ReturnType<typeof seedRow>;
@@ -234,6 +234,7 @@ function flatSeed(n: number, colour: readonly number[]): Seed {
     weight: new Float32Array(n).fill(1),
     n,
     typical,
+    flat: true,
     smoothed: new Map<number, Float32Array>(),
   };
 }
@@ -243,7 +244,8 @@ const MIN_WEIGHT = 1e-3;
 
 /** The seed smoothed by a near-Gaussian of deviation `sigma` (three box passes), as colour per place. */
 function smoothedSeed(seed: Seed, sigma: number): Float32Array {
-  const radius = Math.max(0, Math.round(Math.sqrt((sigma * sigma * 4) / 3 + 0.25) - 0.5));
+  // one colour all along stays as it is
+  const radius = seed.flat ? 0 : Math.max(0, Math.round(Math.sqrt((sigma * sigma * 4) / 3 + 0.25) - 0.5));
   // rows further down share their smoothing: it grows by whole pixels and stops growing
   const done = seed.smoothed.get(radius);
   if (done) return done;
@@ -334,8 +336,8 @@ export const sidePadding = (extra: number): number =>
 /**
  * `rgb` (3 channels) and `alpha` of the same size, with `extra` rows added below continuing the body and
  * `pad` transparent columns on each side for it to widen into; the `face` (on the picture), where known,
- * sizes the shoulders and shows the hair's and the skin's colours. Returns null when the person does not reach the bottom row (nothing to
- * continue).
+ * sizes the shoulders and shows the hair's and the skin's colours. Returns null when the person does not
+ * reach the bottom row (nothing to continue).
  */
 export function continueBody(
   rgb: Uint8Array,
@@ -373,7 +375,6 @@ export function continueBody(
   const leftStart = Math.min(MAX_START, Math.max(MIN_START, -slope(rows, lefts)));
   const rightStart = Math.min(MAX_START, Math.max(MIN_START, slope(rows, rights)));
   const onCanvas = face && {
-    ...face,
     cheekLeft: shifted(face.cheekLeft, pad),
     cheekRight: shifted(face.cheekRight, pad),
     chin: shifted(face.chin, pad),
@@ -463,8 +464,8 @@ export function continueBody(
     const right = bottom.right + widenRight;
     const sigma = Math.min(MAX_BLUR * bottomWidth, FIRST_BLUR + BLUR_GROWTH * r);
     const row = smoothedSeed(clothSeed, sigma);
-    const own = smoothedSeed(fadeSeed, sigma);
     const plain = smoothstep((r + 0.5) / fadeRows);
+    const own = plain < 1 ? smoothedSeed(fadeSeed, sigma) : row;
     const skinRow = smoothedSeed(skinSeed, FIRST_BLUR);
     const hairRow = smoothedSeed(hairSeed, Math.min(HAIR_BLUR, FIRST_BLUR + HAIR_BLUR_GROWTH * r));
     const mirrored = 1 - smoothstep((r + 0.5) / mirrorRows);
