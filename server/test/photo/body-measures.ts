@@ -202,3 +202,65 @@ export function detailIn({ data, width }: Cutout, from: number, to: number): num
   }
   return n ? total / n : 0;
 }
+
+/** The median colour of the opaque pixels in a box of the picture. */
+export function medianColour(
+  { data, width }: Cutout,
+  box: { x: number; y: number; width: number; height: number },
+) {
+  const channels: number[][] = [[], [], []];
+  for (let y = Math.round(box.y); y < Math.round(box.y + box.height); y++)
+    for (let x = Math.round(box.x); x < Math.round(box.x + box.width); x++) {
+      const i = (y * width + x) * 4;
+      if (data[i + 3] < 250) continue;
+      for (let c = 0; c < 3; c++) channels[c].push(data[i + c]);
+    }
+  return channels.map((v) => v.sort((p, q) => p - q)[v.length >> 1] ?? 0);
+}
+
+/** Within this mean distance (levels per channel) a pixel has a colour. */
+const ALIKE = 14;
+
+/** Opaque pixels of row `y` within `like` of `colour`. */
+function alikeIn({ data, width }: Cutout, y: number, colour: number[], like: number): number {
+  let n = 0;
+  for (let x = 0; x < width; x++) {
+    const i = (y * width + x) * 4;
+    if (data[i + 3] < 128) continue;
+    const d =
+      (Math.abs(data[i] - colour[0]) +
+        Math.abs(data[i + 1] - colour[1]) +
+        Math.abs(data[i + 2] - colour[2])) /
+      3;
+    if (d < like) n++;
+  }
+  return n;
+}
+
+/**
+ * Of the continued body below row `edge`, the share that is hair-coloured beyond the width the hair has
+ * in the last real rows: hair that runs on keeps to its own width or narrows; a body filled from the
+ * hair's colour is a block of it as wide as the silhouette.
+ */
+export function hairBlockShare(cut: Cutout, edge: number, hair: number[], near = 4): number {
+  let last = 0;
+  for (let y = edge - near; y < edge; y++) last += alikeIn(cut, y, hair, ALIKE) / near;
+  let excess = 0;
+  let body = 0;
+  for (let y = edge + near; y < cut.height; y++) {
+    excess += Math.max(0, alikeIn(cut, y, hair, ALIKE) - last);
+    body += opaqueWidth(cut, y);
+  }
+  return body ? excess / body : 0;
+}
+
+/** Of the opaque pixels in rows `from`..`to`, the share within `like` of `colour`. */
+export function colourShare(cut: Cutout, from: number, to: number, colour: number[], like = ALIKE): number {
+  let alike = 0;
+  let body = 0;
+  for (let y = from; y < to; y++) {
+    alike += alikeIn(cut, y, colour, like);
+    body += opaqueWidth(cut, y);
+  }
+  return body ? alike / body : 0;
+}

@@ -1,11 +1,22 @@
 // A body the source cuts off above the frame's bottom, continued on a real portrait: the silhouette
 // goes on from the real outline and bends out like shoulders, the last real row carries on without a
 // seam (the photo's strands and grain carry on and fade), the cloth keeps the colours laid across the
-// body and has no bands running down from the last row.
+// body and has no bands running down from the last row; long hair runs on as locks, not as a block, and
+// a neck without clothing under it goes on into a top, not into bare shoulders.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
 import { keptFiles, startPipeline, stopPipeline } from '../support/realPipeline';
-import { acrossVariation, banding, detailIn, opaqueWidth, outlineRun, seamStep } from './body-measures';
+import {
+  acrossVariation,
+  banding,
+  detailIn,
+  colourShare,
+  hairBlockShare,
+  medianColour,
+  opaqueWidth,
+  outlineRun,
+  seamStep,
+} from './body-measures';
 import { bottomEdgeRow, uploadFrame } from './border-measures';
 import { streakRatio } from './cutout-measures';
 import { loadPortrait } from './portraits';
@@ -56,4 +67,45 @@ it.each([
   // the last row's strands and folds run on down as bands of about 0.9; smooth cloth stays near 0.2
   expect(banding(cut)).toBeLessThan(0.5);
   expect(streakRatio(cut)).toBeGreaterThan(0.5);
+  // her hair runs on as locks that narrow and end over a body in a top of its own: not as a block of
+  // the hair's colour (read beside the face, where it hangs) as wide as the silhouette, which fills
+  // 0.43 of the continued rows beyond the hair's own width at the edge
+  const { faceBox } = face;
+  const beside = (x: number) => ({
+    x,
+    y: faceBox.y + faceBox.height / 2,
+    width: faceBox.width / 5,
+    height: faceBox.height / 2,
+  });
+  const besides = [faceBox.x - faceBox.width / 5, faceBox.x + faceBox.width].map((x) =>
+    medianColour(cut, beside(x)),
+  );
+  const hair = [0, 1, 2].map((c) => (besides[0][c] + besides[1][c]) / 2);
+  expect(hairBlockShare(cut, edge, hair)).toBeLessThan(0.1);
+});
+
+it('man-neck at 413×579: a neck that reaches the edge runs into a top, not into bare shoulders', async () => {
+  const name = `260104120000${String(++uploads).padStart(4, '0')}`;
+  const pixel = { width: 413, height: 579 };
+  const { bodyExtended } = await pipeline.makePhoto({
+    name,
+    file: await loadPortrait('man-neck'),
+    pixel,
+    dpi: 300,
+  });
+  expect(bodyExtended).toBe(true);
+  const { person, face } = await pipeline.dressingInput(name, pixel);
+  const cut = { data: new Uint8Array(person), ...pixel };
+  const { frame, source } = await uploadFrame(keptFiles(pipeline), name, face);
+  const edge = bottomEdgeRow(frame, source, pixel.width);
+  const { x, y, width, height } = face.faceBox;
+  const skin = medianColour(cut, {
+    x: x + width / 4,
+    y: y + height / 2,
+    width: width / 2,
+    height: height / 4,
+  });
+  // the neck's colour along the edge laid across the widening body covers 0.95 of its lower half
+  const lower = Math.round((edge + pixel.height) / 2);
+  expect(colourShare(cut, lower, pixel.height, skin, 20)).toBeLessThan(0.05);
 });

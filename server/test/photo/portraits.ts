@@ -198,6 +198,14 @@ const crops = {
     height: 700,
     about: 'a man in a dark suit and tie before a waterfall',
   },
+  'man-neck': {
+    source: fileURLToPath(new URL('./fixtures/man-suit.jpg', import.meta.url)),
+    left: 90,
+    top: 0,
+    width: 525,
+    height: 420,
+    about: 'the man in a suit cut off under his chin: only his neck and a glimpse of collar reach the bottom',
+  },
 } satisfies Record<string, Crop>;
 
 export type PortraitName = keyof typeof crops;

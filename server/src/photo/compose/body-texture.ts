@@ -124,3 +124,8 @@ export function measureTexture(
   }
   return { grain, strands };
 }
+
+/** How long a hair strand at `u` (pixels across) runs on, in [0, 1]: neighbours alike, every few a new one. */
+export function strandLength(u: number): number {
+  return 0.5 + 0.4 * valueNoise(u, 0, 5, 1, 29) + 0.1 * (2 * hash(Math.round(u), 71) - 1);
+}

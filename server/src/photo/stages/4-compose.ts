@@ -9,6 +9,7 @@ import { fadeAtBorders } from '../compose/border-fade';
 import { alphaOnCut, belowSource, scaleInput, sourceFor, type SourceCut } from '../compose/source-cut';
 import type { WarpSource } from '../compose/warp';
 import { continueBody, sidePadding } from '../continue-body';
+import type { Pt } from '../face/landmarks';
 import type { Models } from '../models/start';
 import { PhotoError, type PixelSize } from '../contract';
 import { flatten, type Rgba } from '../pixels';
@@ -110,13 +111,18 @@ function continuedBody(
   fadeAtBorders(cut, rgb, image, out, BORDER_FADE * out.height);
   const extra = Math.ceil((below * rgb.height) / rgb.region.height) + 2;
   const pad = sidePadding(extra);
-  // the face's width on the cut sizes the shoulders
-  const face = analysis.head?.landmarks;
-  const faceWidth =
-    face &&
-    (Math.hypot(face.cheekRight[0] - face.cheekLeft[0], face.cheekRight[1] - face.cheekLeft[1]) * rgb.width) /
-      rgb.region.width;
-  const body = continueBody(rgb.data, cut, rgb.width, rgb.height, extra, pad, faceWidth);
+  // the face on the cut sizes the shoulders and shows the hair's and the skin's colours
+  const landmarks = analysis.head?.landmarks;
+  const onCut = ([x, y]: Pt): Pt => [
+    ((x - rgb.region.left) * rgb.width) / rgb.region.width,
+    ((y - rgb.region.top) * rgb.height) / rgb.region.height,
+  ];
+  const face = landmarks && {
+    cheekLeft: onCut(landmarks.cheekLeft),
+    cheekRight: onCut(landmarks.cheekRight),
+    chin: onCut(landmarks.chin),
+  };
+  const body = continueBody(rgb.data, cut, rgb.width, rgb.height, extra, pad, face);
   if (!body) return null;
   // the padded canvas starts `pad` columns left of the cut
   const [a, b, c, d, e, f] = rgb.matrix;
