@@ -8,6 +8,7 @@ import {
   fringeShare,
   hueOf,
   islandShare,
+  longestStraightEdge,
   streakRatio,
   type Cutout,
 } from './cutout-measures';
@@ -100,6 +101,11 @@ describe('cut-outs of real portraits', () => {
   ] as const)('%s: %s does not show', async (portrait, _, box, most) => {
     const { name } = await cutOut(portrait);
     expect(await opaqueShare(name, box, 32)).toBeLessThan(most);
+  });
+
+  it('lets curly hair that reaches the side of the picture run on round, not cut along one column', async () => {
+    const cut = await cutOut('woman-curly');
+    expect(longestStraightEdge(cut)).toBeLessThan(0.05);
   });
 
   it.each([

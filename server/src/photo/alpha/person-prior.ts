@@ -41,6 +41,8 @@ const EDGE = 2;
  * warm hues. Clothes may be, lower down.
  */
 const VIVID = { ratio: 0.55, chroma: 110 };
+/** Or nearly pure though dark: the shadowed folds of a red cushion, which dark hair never is. */
+const DEEP = { ratio: 0.8, chroma: 45 };
 /** Hair lies beside the face down to this many face widths below its centre; the collar starts lower. */
 const HAIR_DOWN = 0.25;
 /** Notches in the matting mask up to this many face widths across are taken as the person's own. */
@@ -110,6 +112,9 @@ export function fusePersonPrior(
     ? doubtedAtTheSides(prior, mine, core, confident, width, height, chosen.size * NOTCH)
     : null;
   const byConfident = aside ? dilate(confident, width, height, EDGE) : confident;
+  // beside the head the split from somebody beside is decided on the prior's grid: where the matting
+  // mask doubts the person region near it (strands over their hair), the mask's own edge stands
+  const nearAside = aside ? dilate(aside, width, height, 2 * band) : null;
   const vividAt = sampler(vividnessOnGrid(prior), prior.side, width, height);
   // the soft band round the hair is tied to the hair's own colours: what has the colour of what lies
   // behind the head (haze, a cushion, a neighbour's hair or earring) goes, however the matting mask scores it
@@ -160,6 +165,10 @@ export function fusePersonPrior(
       // beside the face, what the matting mask doubts is hair, which is never vivid: a vivid pixel there is
       // a thing behind it (a cushion the segmentation took for a shoulder), shown through or beside a strand
       if (head && y <= head.hairBottom && matte[i] < STRONG && vividAt(x, y) > 0) continue;
+      if (head && y <= head.hairBottom && core[i] && matte[i] < STRONG && nearAside?.[i]) {
+        out[i] = matte[i];
+        continue;
+      }
       if (!nearOutside[i]) {
         out[i] = fills || matte[i] >= FAINT ? 255 : matte[i];
         continue;
@@ -315,7 +324,8 @@ function vividnessOnGrid({ rgb, side }: PersonPrior): Float32Array {
     const chroma = max - Math.min(rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]);
     // red through orange to yellow (red ≥ green ≥ blue) are the hues of skin and hair
     const warm = rgb[g * 3] >= rgb[g * 3 + 1] && rgb[g * 3 + 1] >= rgb[g * 3 + 2];
-    own[g] = warm ? -255 : Math.min(chroma - VIVID.chroma, chroma - VIVID.ratio * max);
+    const past = (limit: typeof VIVID) => Math.min(chroma - limit.chroma, chroma - limit.ratio * max);
+    own[g] = warm ? -255 : Math.max(past(VIVID), past(DEEP));
   }
   // the 3×3 most, along the rows and then down the columns
   const rows = new Float32Array(side * side);
