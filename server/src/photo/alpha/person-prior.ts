@@ -114,7 +114,7 @@ export function fusePersonPrior(
   const byConfident = aside ? dilate(confident, width, height, EDGE) : confident;
   // beside the head the split from somebody beside is decided on the prior's grid: where the matting
   // mask doubts the person region near it (strands over their hair), the mask's own edge stands
-  const nearAside = aside ? dilate(aside, width, height, 2 * band) : null;
+  const nearAside = aside?.includes(1) ? dilate(aside, width, height, 2 * band) : null;
   const vividAt = sampler(vividnessOnGrid(prior), prior.side, width, height);
   // the soft band round the hair is tied to the hair's own colours: what has the colour of what lies
   // behind the head (haze, a cushion, a neighbour's hair or earring) goes, however the matting mask scores it
@@ -324,8 +324,10 @@ function vividnessOnGrid({ rgb, side }: PersonPrior): Float32Array {
     const chroma = max - Math.min(rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]);
     // red through orange to yellow (red ≥ green ≥ blue) are the hues of skin and hair
     const warm = rgb[g * 3] >= rgb[g * 3 + 1] && rgb[g * 3 + 1] >= rgb[g * 3 + 2];
-    const past = (limit: typeof VIVID) => Math.min(chroma - limit.chroma, chroma - limit.ratio * max);
-    own[g] = warm ? -255 : Math.max(past(VIVID), past(DEEP));
+    // written out: a closure made per grid pixel costs more than the sums
+    const vivid = Math.min(chroma - VIVID.chroma, chroma - VIVID.ratio * max);
+    const deep = Math.min(chroma - DEEP.chroma, chroma - DEEP.ratio * max);
+    own[g] = warm ? -255 : Math.max(vivid, deep);
   }
   // the 3×3 most, along the rows and then down the columns
   const rows = new Float32Array(side * side);
