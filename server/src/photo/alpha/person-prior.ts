@@ -112,9 +112,10 @@ export function fusePersonPrior(
     ? doubtedAtTheSides(prior, mine, core, confident, width, height, chosen.size * NOTCH)
     : null;
   const byConfident = aside ? dilate(confident, width, height, EDGE) : confident;
-  // beside the head the split from somebody beside is decided on the prior's grid: where the matting
-  // mask doubts the person region near it (strands over their hair), the mask's own edge stands
-  const nearAside = aside?.includes(1) ? dilate(aside, width, height, 2 * band) : null;
+  const strandsOverThem =
+    chosen && aside?.includes(1)
+      ? doubtedBesideThem(aside, core, matte, width, height, heads[0], Math.round(chosen.size * NOTCH))
+      : null;
   const vividAt = sampler(vividnessOnGrid(prior), prior.side, width, height);
   // the soft band round the hair is tied to the hair's own colours: what has the colour of what lies
   // behind the head (haze, a cushion, a neighbour's hair or earring) goes, however the matting mask scores it
@@ -165,7 +166,7 @@ export function fusePersonPrior(
       // beside the face, what the matting mask doubts is hair, which is never vivid: a vivid pixel there is
       // a thing behind it (a cushion the segmentation took for a shoulder), shown through or beside a strand
       if (head && y <= head.hairBottom && matte[i] < STRONG && vividAt(x, y) > 0) continue;
-      if (head && y <= head.hairBottom && core[i] && matte[i] < STRONG && nearAside?.[i]) {
+      if (strandsOverThem?.[i]) {
         out[i] = matte[i];
         continue;
       }
@@ -308,6 +309,53 @@ function doubtedAtTheSides(
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       out[i] = core[i] && !own[i] && reached[gridRow + column[x]] ? 1 : 0;
+    }
+  }
+  return out;
+}
+
+/**
+ * The pixels of the person region beside the chosen head, down to the hair's bottom, that the matting
+ * mask doubts and that join a piece of somebody beside (`aside`) through doubted pixels, up to `reach`
+ * pixels from it: strands over their hair, where the split on the prior's grid would leave blocks of
+ * the other person's hair. There the matting mask's own edge stands. A doubted speck inside the
+ * chosen person's hair, walled off by pixels the mask is sure of, is not reached.
+ */
+function doubtedBesideThem(
+  aside: Uint8Array,
+  core: Uint8Array,
+  matte: Uint8Array,
+  width: number,
+  height: number,
+  head: { left: number; right: number; top: number; hairBottom: number },
+  reach: number,
+): Uint8Array {
+  const near = dilate(aside, width, height, reach);
+  const [left, right] = [Math.max(0, Math.ceil(head.left)), Math.min(width - 1, Math.floor(head.right))];
+  const [top, bottom] = [Math.max(0, Math.ceil(head.top)), Math.min(height - 1, Math.floor(head.hairBottom))];
+  const out = new Uint8Array(width * height);
+  const queue: number[] = [];
+  const doubted = (x: number, y: number) => {
+    const i = y * width + x;
+    return x >= left && x <= right && y >= top && y <= bottom && near[i] && core[i] && matte[i] < STRONG;
+  };
+  for (let y = top; y <= bottom; y++) {
+    for (let x = left; x <= right; x++) if (aside[y * width + x]) queue.push(y * width + x);
+  }
+  for (let k = 0; k < queue.length; k++) {
+    const i = queue[k];
+    const x = i % width;
+    const y = (i - x) / width;
+    for (const [nx, ny] of [
+      [x - 1, y],
+      [x + 1, y],
+      [x, y - 1],
+      [x, y + 1],
+    ]) {
+      const j = ny * width + nx;
+      if (out[j] || aside[j] || !doubted(nx, ny)) continue;
+      out[j] = 1;
+      queue.push(j);
     }
   }
   return out;
