@@ -112,9 +112,11 @@ export function fusePersonPrior(
     ? doubtedAtTheSides(prior, mine, core, confident, width, height, chosen.size * NOTCH)
     : null;
   const byConfident = aside ? dilate(confident, width, height, EDGE) : confident;
+  // somebody else: a piece beside the chosen person, or another person's own region
+  const them = aside && anyOthers ? aside.map((a, i) => a | theirCore[i]) : aside;
   const strandsOverThem =
-    chosen && aside?.includes(1)
-      ? doubtedBesideThem(aside, core, matte, width, height, heads[0], Math.round(chosen.size * NOTCH))
+    chosen && them?.includes(1)
+      ? doubtedBesideThem(them, core, matte, width, height, heads[0], Math.round(chosen.size * NOTCH))
       : null;
   const vividAt = sampler(vividnessOnGrid(prior), prior.side, width, height);
   // the soft band round the hair is tied to the hair's own colours: what has the colour of what lies
@@ -316,13 +318,13 @@ function doubtedAtTheSides(
 
 /**
  * The pixels of the person region beside the chosen head, down to the hair's bottom, that the matting
- * mask doubts and that join a piece of somebody beside (`aside`) through doubted pixels, up to `reach`
- * pixels from it: strands over their hair, where the split on the prior's grid would leave blocks of
+ * mask doubts and that join somebody else's pixels (`them`) through doubted pixels, up to `reach`
+ * pixels from them: strands over their hair or skin, where the split on the prior's grid would leave blocks of
  * the other person's hair. There the matting mask's own edge stands. A doubted speck inside the
  * chosen person's hair, walled off by pixels the mask is sure of, is not reached.
  */
 function doubtedBesideThem(
-  aside: Uint8Array,
+  them: Uint8Array,
   core: Uint8Array,
   matte: Uint8Array,
   width: number,
@@ -330,7 +332,7 @@ function doubtedBesideThem(
   head: { left: number; right: number; top: number; hairBottom: number },
   reach: number,
 ): Uint8Array {
-  const near = dilate(aside, width, height, reach);
+  const near = dilate(them, width, height, reach);
   const [left, right] = [Math.max(0, Math.ceil(head.left)), Math.min(width - 1, Math.floor(head.right))];
   const [top, bottom] = [Math.max(0, Math.ceil(head.top)), Math.min(height - 1, Math.floor(head.hairBottom))];
   const out = new Uint8Array(width * height);
@@ -340,7 +342,7 @@ function doubtedBesideThem(
     return x >= left && x <= right && y >= top && y <= bottom && near[i] && core[i] && matte[i] < STRONG;
   };
   for (let y = top; y <= bottom; y++) {
-    for (let x = left; x <= right; x++) if (aside[y * width + x]) queue.push(y * width + x);
+    for (let x = left; x <= right; x++) if (them[y * width + x]) queue.push(y * width + x);
   }
   for (let k = 0; k < queue.length; k++) {
     const i = queue[k];
@@ -353,7 +355,7 @@ function doubtedBesideThem(
       [x, y + 1],
     ]) {
       const j = ny * width + nx;
-      if (out[j] || aside[j] || !doubted(nx, ny)) continue;
+      if (out[j] || them[j] || !doubted(nx, ny)) continue;
       out[j] = 1;
       queue.push(j);
     }
