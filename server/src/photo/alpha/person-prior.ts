@@ -113,7 +113,11 @@ export function fusePersonPrior(
     : null;
   const byConfident = aside ? dilate(confident, width, height, EDGE) : confident;
   // somebody else: a piece beside the chosen person, or another person's own region
-  const them = aside && anyOthers ? aside.map((a, i) => a | theirCore[i]) : aside;
+  let them = aside;
+  if (aside && anyOthers) {
+    them = aside.slice();
+    for (let i = 0; i < n; i++) them[i] |= theirCore[i];
+  }
   const strandsOverThem =
     chosen && them?.includes(1)
       ? doubtedBesideThem(them, core, matte, width, height, heads[0], Math.round(chosen.size * NOTCH))
@@ -332,34 +336,34 @@ function doubtedBesideThem(
   head: { left: number; right: number; top: number; hairBottom: number },
   reach: number,
 ): Uint8Array {
-  const near = dilate(them, width, height, reach);
+  const out = new Uint8Array(width * height);
+  // worked out in the head's box only, a window of w×h pixels
   const [left, right] = [Math.max(0, Math.ceil(head.left)), Math.min(width - 1, Math.floor(head.right))];
   const [top, bottom] = [Math.max(0, Math.ceil(head.top)), Math.min(height - 1, Math.floor(head.hairBottom))];
-  const out = new Uint8Array(width * height);
+  const w = right - left + 1;
+  const h = bottom - top + 1;
+  if (w <= 0 || h <= 0) return out;
+  const theirs = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++)
+    theirs.set(them.subarray((top + y) * width + left, (top + y) * width + right + 1), y * w);
+  const near = dilate(theirs, w, h, reach);
   const queue: number[] = [];
-  const doubted = (x: number, y: number) => {
-    const i = y * width + x;
-    return x >= left && x <= right && y >= top && y <= bottom && near[i] && core[i] && matte[i] < STRONG;
+  const visit = (k: number) => {
+    if (!near[k] || theirs[k]) return;
+    const i = (top + Math.floor(k / w)) * width + left + (k % w);
+    if (out[i] || !core[i] || matte[i] >= STRONG) return;
+    out[i] = 1;
+    queue.push(k);
   };
-  for (let y = top; y <= bottom; y++) {
-    for (let x = left; x <= right; x++) if (them[y * width + x]) queue.push(y * width + x);
-  }
-  for (let k = 0; k < queue.length; k++) {
-    const i = queue[k];
-    const x = i % width;
-    const y = (i - x) / width;
-    for (const [nx, ny] of [
-      [x - 1, y],
-      [x + 1, y],
-      [x, y - 1],
-      [x, y + 1],
-    ]) {
-      const j = ny * width + nx;
-      if (out[j] || them[j] || !doubted(nx, ny)) continue;
-      out[j] = 1;
-      queue.push(j);
-    }
-  }
+  const around = (k: number) => {
+    const x = k % w;
+    if (x > 0) visit(k - 1);
+    if (x < w - 1) visit(k + 1);
+    if (k >= w) visit(k - w);
+    if (k < w * h - w) visit(k + w);
+  };
+  for (let k = theirs.indexOf(1); k >= 0; k = theirs.indexOf(1, k + 1)) around(k);
+  for (let q = 0; q < queue.length; q++) around(queue[q]);
   return out;
 }
 
