@@ -60,7 +60,6 @@ const crops = {
     width: 570,
     height: 760,
     about: 'woman between two others, their hair at the edges',
-    neighbours: [[0.84, 0.355, 0.025, 0.03]], // the right neighbour's arm against her hair
   },
   'woman-light': {
     source: faceApiSample(4),

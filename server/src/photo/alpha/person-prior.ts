@@ -112,15 +112,9 @@ export function fusePersonPrior(
     ? doubtedAtTheSides(prior, mine, core, confident, width, height, chosen.size * NOTCH)
     : null;
   const byConfident = aside ? dilate(confident, width, height, EDGE) : confident;
-  // somebody else: a piece beside the chosen person, or another person's own region
-  let them = aside;
-  if (aside && anyOthers) {
-    them = aside.slice();
-    for (let i = 0; i < n; i++) them[i] |= theirCore[i];
-  }
   const strandsOverThem =
-    chosen && them?.includes(1)
-      ? doubtedBesideThem(them, core, matte, width, height, heads[0], Math.round(chosen.size * NOTCH))
+    chosen && aside?.includes(1)
+      ? doubtedBesideThem(aside, core, matte, width, height, heads[0], Math.round(chosen.size * NOTCH))
       : null;
   const vividAt = sampler(vividnessOnGrid(prior), prior.side, width, height);
   // the soft band round the hair is tied to the hair's own colours: what has the colour of what lies
@@ -322,8 +316,8 @@ function doubtedAtTheSides(
 
 /**
  * The pixels of the person region beside the chosen head, down to the hair's bottom, that the matting
- * mask doubts and that join somebody else's pixels (`them`) through doubted pixels, up to `reach`
- * pixels from them: strands over their hair or skin, where the split on the prior's grid would leave blocks of
+ * mask doubts and that join a piece of somebody beside (`them`) through doubted pixels, up to `reach`
+ * pixels from it: strands over their hair, where the split on the prior's grid would leave blocks of
  * the other person's hair. There the matting mask's own edge stands. A doubted speck inside the
  * chosen person's hair, walled off by pixels the mask is sure of, is not reached.
  */
