@@ -63,7 +63,7 @@ function ownHairAtTheEdge(
 ) {
   const { gx, from, to } = run;
   if (to >= chin) return false;
-  for (let gy = to; gy <= chin; gy++) if (person[gy * side + gx] >= REGION) return false;
+  for (let gy = to; gy <= Math.min(chin, side - 1); gy++) if (person[gy * side + gx] >= REGION) return false;
   let sure = 0;
   for (let gy = from; gy < to; gy++) if (matte[gy * side + gx] >= SURE_MATTE) sure++;
   return sure >= (to - from) * MOSTLY;
