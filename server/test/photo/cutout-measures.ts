@@ -134,3 +134,21 @@ export function bottomOpaqueShare({ data, width, height }: Cutout): number {
   }
   return person ? opaque / person : 1;
 }
+
+/**
+ * The longest run of rows, as a share of the height, along which the person's opaque edge lies between
+ * the same two columns: hair cut off by a straight vertical line, not the picture's own border.
+ */
+export function longestStraightEdge({ data, width, height }: Cutout): number {
+  const run = new Int32Array(width);
+  let longest = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width - 1; x++) {
+      const i = (y * width + x) * 4 + 3;
+      const edge = data[i] >= OPAQUE !== data[i + 4] >= OPAQUE;
+      run[x] = edge ? run[x] + 1 : 0;
+      longest = Math.max(longest, run[x]);
+    }
+  }
+  return longest / height;
+}

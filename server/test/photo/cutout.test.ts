@@ -8,6 +8,7 @@ import {
   fringeShare,
   hueOf,
   islandShare,
+  longestStraightEdge,
   streakRatio,
   type Cutout,
 } from './cutout-measures';
@@ -95,11 +96,18 @@ describe('cut-outs of real portraits', () => {
   it.each([
     // the segmentation takes the cushion for her shoulder; the matting mask gives it a fifth of alpha
     ['woman-cushion', 'the red cushion behind her soft hair', [0.8, 0.27, 0.05, 0.03], 0.08],
+    // its dark folds further out, a faint fleck of the cushion's colour beside her hair
+    ['woman-cushion', "the cushion's dark folds beside her hair", [0.86, 0.29, 0.03, 0.04], 0.08],
     // the matting mask gives the pale strip of window beside her hair up to half alpha
     ['woman-centre', 'the window beside her hair', [0.16, 0.3, 0.05, 0.2], 0.15],
   ] as const)('%s: %s does not show', async (portrait, _, box, most) => {
     const { name } = await cutOut(portrait);
     expect(await opaqueShare(name, box, 32)).toBeLessThan(most);
+  });
+
+  it('lets curly hair that reaches the side of the picture run on round, not cut along one column', async () => {
+    const cut = await cutOut('woman-curly');
+    expect(longestStraightEdge(cut)).toBeLessThan(0.05);
   });
 
   it.each([

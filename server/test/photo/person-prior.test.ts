@@ -112,3 +112,24 @@ describe('touching people split apart', () => {
     expect(owner[100 * size + 64]).toBe(CHOSEN);
   });
 });
+
+// Curls bulging from the chosen head out to the picture's right edge (x 88–127, y 28–44), merged with
+// her in the person region; below them the edge is backdrop again.
+describe('hair reaching the side of the picture', () => {
+  it.each([
+    ['hers where the matting mask is sure of it', 255, CHOSEN],
+    ['somebody standing there where the matting mask does not see it', 0, OTHER],
+  ])('is %s', (_, curlsMatte, owner) => {
+    const { prior } = scene();
+    const matte = new Uint8Array(size * size).fill(255);
+    for (let y = 28; y < 44; y++) {
+      for (let x = 88; x < size; x++) {
+        prior.person[y * size + x] = 1;
+        matte[y * size + x] = curlsMatte;
+      }
+    }
+    const split = splitPeople(prior, matte, size, size, [face]);
+    expect(split[36 * size + 126]).toBe(owner);
+    expect(split[100 * size + 64]).toBe(CHOSEN);
+  });
+});

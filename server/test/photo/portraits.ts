@@ -126,6 +126,7 @@ const crops = {
     neighbours: [
       [0.9, 0.5, 0.1, 0.2], // the right neighbour's dark hair beside her shoulder
       [0.72, 0.4, 0.08, 0.1], // the same hair against her neck
+      [0.745, 0.33, 0.025, 0.045], // the same hair through her strands below the ear
       [0.85, 0.7, 0.15, 0.3], // the right neighbour's top
     ],
   },

@@ -41,6 +41,8 @@ const EDGE = 2;
  * warm hues. Clothes may be, lower down.
  */
 const VIVID = { ratio: 0.55, chroma: 110 };
+/** Or nearly pure though dark: the shadowed folds of a red cushion, which dark hair never is. */
+const DEEP = { ratio: 0.8, chroma: 45 };
 /** Hair lies beside the face down to this many face widths below its centre; the collar starts lower. */
 const HAIR_DOWN = 0.25;
 /** Notches in the matting mask up to this many face widths across are taken as the person's own. */
@@ -110,6 +112,10 @@ export function fusePersonPrior(
     ? doubtedAtTheSides(prior, mine, core, confident, width, height, chosen.size * NOTCH)
     : null;
   const byConfident = aside ? dilate(confident, width, height, EDGE) : confident;
+  const strandsOverThem =
+    chosen && aside?.includes(1)
+      ? doubtedBesideThem(aside, core, matte, width, height, heads[0], Math.round(chosen.size * NOTCH))
+      : null;
   const vividAt = sampler(vividnessOnGrid(prior), prior.side, width, height);
   // the soft band round the hair is tied to the hair's own colours: what has the colour of what lies
   // behind the head (haze, a cushion, a neighbour's hair or earring) goes, however the matting mask scores it
@@ -160,6 +166,10 @@ export function fusePersonPrior(
       // beside the face, what the matting mask doubts is hair, which is never vivid: a vivid pixel there is
       // a thing behind it (a cushion the segmentation took for a shoulder), shown through or beside a strand
       if (head && y <= head.hairBottom && matte[i] < STRONG && vividAt(x, y) > 0) continue;
+      if (strandsOverThem?.[i]) {
+        out[i] = matte[i];
+        continue;
+      }
       if (!nearOutside[i]) {
         out[i] = fills || matte[i] >= FAINT ? 255 : matte[i];
         continue;
@@ -305,6 +315,53 @@ function doubtedAtTheSides(
 }
 
 /**
+ * The pixels of the person region beside the chosen head, down to the hair's bottom, that the matting
+ * mask doubts and that join a piece of somebody beside (`them`) through doubted pixels, up to `reach`
+ * pixels from it: strands over their hair, where the split on the prior's grid would leave blocks of
+ * the other person's hair. There the matting mask's own edge stands. A doubted speck inside the
+ * chosen person's hair, walled off by pixels the mask is sure of, is not reached.
+ */
+function doubtedBesideThem(
+  them: Uint8Array,
+  core: Uint8Array,
+  matte: Uint8Array,
+  width: number,
+  height: number,
+  head: { left: number; right: number; top: number; hairBottom: number },
+  reach: number,
+): Uint8Array {
+  const out = new Uint8Array(width * height);
+  // worked out in the head's box only, a window of w×h pixels
+  const [left, right] = [Math.max(0, Math.ceil(head.left)), Math.min(width - 1, Math.floor(head.right))];
+  const [top, bottom] = [Math.max(0, Math.ceil(head.top)), Math.min(height - 1, Math.floor(head.hairBottom))];
+  const w = right - left + 1;
+  const h = bottom - top + 1;
+  if (w <= 0 || h <= 0) return out;
+  const theirs = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++)
+    theirs.set(them.subarray((top + y) * width + left, (top + y) * width + right + 1), y * w);
+  const near = dilate(theirs, w, h, reach);
+  const queue: number[] = [];
+  const visit = (k: number) => {
+    if (!near[k] || theirs[k]) return;
+    const i = (top + Math.floor(k / w)) * width + left + (k % w);
+    if (out[i] || !core[i] || matte[i] >= STRONG) return;
+    out[i] = 1;
+    queue.push(k);
+  };
+  const around = (k: number) => {
+    const x = k % w;
+    if (x > 0) visit(k - 1);
+    if (x < w - 1) visit(k + 1);
+    if (k >= w) visit(k - w);
+    if (k < w * h - w) visit(k + w);
+  };
+  for (let k = theirs.indexOf(1); k >= 0; k = theirs.indexOf(1, k + 1)) around(k);
+  for (let q = 0; q < queue.length; q++) around(queue[q]);
+  return out;
+}
+
+/**
  * How far each grid pixel's colour is past vivid (above 0: vivid), taken as the most of it and its
  * eight neighbours: a grid pixel of hair beside a vivid one is mostly the vivid thing at full size.
  */
@@ -315,7 +372,10 @@ function vividnessOnGrid({ rgb, side }: PersonPrior): Float32Array {
     const chroma = max - Math.min(rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]);
     // red through orange to yellow (red ≥ green ≥ blue) are the hues of skin and hair
     const warm = rgb[g * 3] >= rgb[g * 3 + 1] && rgb[g * 3 + 1] >= rgb[g * 3 + 2];
-    own[g] = warm ? -255 : Math.min(chroma - VIVID.chroma, chroma - VIVID.ratio * max);
+    // written out: a closure made per grid pixel costs more than the sums
+    const vivid = Math.min(chroma - VIVID.chroma, chroma - VIVID.ratio * max);
+    const deep = Math.min(chroma - DEEP.chroma, chroma - DEEP.ratio * max);
+    own[g] = warm ? -255 : Math.max(vivid, deep);
   }
   // the 3×3 most, along the rows and then down the columns
   const rows = new Float32Array(side * side);

@@ -30,6 +30,9 @@ const FACE_CORE = 0.3;
 const HAIR_REACH_SIDE = 0.6;
 const HAIR_REACH_TOP = 0.8;
 const BESIDE_HEAD = 0.25;
+/** An edge run beside the head is hair the matting mask is sure of when this share of it scores SURE_MATTE. */
+const SURE_MATTE = 128;
+const MOSTLY = 2 / 3;
 
 export const CHOSEN = 1;
 export const OTHER = 2;
@@ -44,6 +47,26 @@ function groundHalfWidth(face: PersonHint, y: number): number {
   if (y >= chin) return Math.min(1.3 * face.size, 0.35 * face.size + (y - chin) * 1.5);
   const t = (y - (face.y - 0.1 * face.size)) / (0.95 * face.size);
   return t >= 1 || t <= -1 ? 0 : 0.45 * face.size * Math.sqrt(1 - t * t);
+}
+
+/**
+ * Whether a run of the region down a side edge (grid rows `from` to `to`, exclusive) is the chosen
+ * person's own hair reaching the edge rather than somebody standing there: a bulge of curls beside the
+ * head that the matting mask is sure of, after which the region leaves the edge down to the chin;
+ * a neighbour's body would carry on down.
+ */
+function ownHairAtTheEdge(
+  { person, side }: PersonPrior,
+  matte: Uint8Array,
+  run: { gx: number; from: number; to: number },
+  chin: number,
+) {
+  const { gx, from, to } = run;
+  if (to >= chin) return false;
+  for (let gy = to; gy <= Math.min(chin, side - 1); gy++) if (person[gy * side + gx] >= REGION) return false;
+  let sure = 0;
+  for (let gy = from; gy < to; gy++) if (matte[gy * side + gx] >= SURE_MATTE) sure++;
+  return sure >= (to - from) * MOSTLY;
 }
 
 /**
@@ -93,11 +116,16 @@ export function splitPeople(
   const chin = (chosen.y + chosen.size * 0.5) * ky;
   for (const gx of [0, side - 1]) {
     if (Math.abs(gx / kx - chosen.x) <= chosen.size * HAIR_REACH_SIDE) continue;
-    let run = false;
-    for (let gy = 0; gy < side; gy++) {
+    let start = -1;
+    for (let gy = 0; gy <= side; gy++) {
       const i = gy * side + gx;
-      run = person[i] >= REGION && (run || gy < besideBottom) && (gy < chin || !home[i]);
-      if (run) seed(i, OTHER);
+      const on =
+        gy < side && person[i] >= REGION && (start >= 0 || gy < besideBottom) && (gy < chin || !home[i]);
+      if (on && start < 0) start = gy;
+      if (on || start < 0) continue;
+      if (!ownHairAtTheEdge(prior, matte, { gx, from: start, to: gy }, chin))
+        for (let y = start; y < gy; y++) seed(y * side + gx, OTHER);
+      start = -1;
     }
   }
   for (let gx = 0; gx < side; gx++) {
