@@ -212,15 +212,16 @@ const SHADE_TURN = 0.26;
 const SHADE_SATURATION = 0.9;
 
 /**
- * Whether colour `c` is hair `h` in shade: darker, its hue turned little and no paler. Hair hanging over a
+ * Whether colour `c` is hair `h` in shade: darker, its hue turned little and no paler (at least
+ * `saturation` times as saturated). Hair hanging over a
  * dark top lies in its shade, and shaded hair looks more saturated, never greyer; a grey or dark top does not.
  */
-export function inShadeOf(c: Rgb, h: Rgb): boolean {
+export function inShadeOf(c: Rgb, h: Rgb, saturation = SHADE_SATURATION): boolean {
   const sum = c[0] + c[1] + c[2];
   const hairSum = h[0] + h[1] + h[2];
   if (sum < SHADE_FLOOR || sum >= hairSum) return false;
   const [cx, cy] = [c[0] / sum - 1 / 3, c[1] / sum - 1 / 3];
   const [hx, hy] = [h[0] / hairSum - 1 / 3, h[1] / hairSum - 1 / 3];
   const turn = Math.abs(Math.atan2(cx * hy - cy * hx, cx * hx + cy * hy));
-  return turn < SHADE_TURN && Math.hypot(cx, cy) >= SHADE_SATURATION * Math.hypot(hx, hy);
+  return turn < SHADE_TURN && Math.hypot(cx, cy) >= saturation * Math.hypot(hx, hy);
 }

@@ -41,6 +41,8 @@ const WHITE_SPREAD = 0.25;
 const SKIN_LIGHT = 0.7;
 /** Hair in front narrower than this share of the eye-to-chin distance, across or down, is an old edge. */
 const THIN = 0.1;
+/** Light hair across the neck is at least this share of the face skin's light (a shadow is darker). */
+const LIGHT_AS_SKIN = 0.85;
 /** A colour this near the face's skin sample is the skin itself. */
 const SKIN_ITSELF = 20;
 /** Below this alpha a pixel shows too little to matter. */
@@ -225,13 +227,16 @@ export function headRegion(
     const c: Rgb = [rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]];
     return dist2(c, skinColour) < SKIN_ITSELF ** 2 || inShadeOf(c, skinColour);
   };
+  const asLightAsSkin = (i: number) =>
+    skinColour !== null &&
+    rgba[i * 4] + rgba[i * 4 + 1] + rgba[i * 4 + 2] >=
+      LIGHT_AS_SKIN * (skinColour[0] + skinColour[1] + skinColour[2]);
   const skinLikeAt = (i: number) =>
     skinColour !== null && skinLike([rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]], skinColour);
   // Beside the neck, skin in the neck's own hue and near its light is the neck's side, not a strand
   // over it (brown or red hair is as warm as skin, but far darker; blonde hair shows by its strands).
   const neckSide = (i: number) => {
-    if (!skinColour || streaked(i) || Math.abs((i % width) - neck.neckCentreX) > neck.neckWidth * 1.1)
-      return false;
+    if (!skinColour || Math.abs((i % width) - neck.neckCentreX) > neck.neckWidth * 1.1) return false;
     const c: Rgb = [rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]];
     const light = (c[0] + c[1] + c[2]) / (skinColour[0] + skinColour[1] + skinColour[2]);
     return light >= SKIN_LIGHT && skinLike(c, skinColour);
@@ -249,9 +254,13 @@ export function headRegion(
   // never further sideways than it falls. The rim of a collar or a helmet ring that only touches the jaw
   // runs off sideways from it, or down from the face's own edge, and is no hair. Rows are taken top
   // down, so the row above is settled.
-  // (hair lying over the face's outline, hair-coloured and in strands, is hair to hang from too)
+  // (light hair lying over the face's outline, in strands and in the skin's hue but not the skin, is hair to hang from too)
   const hairOverFace = (j: number) =>
-    inFace(j % width, Math.floor(j / width)) && streaked(j) && hairRatherThanTop.here(j);
+    inFace(j % width, Math.floor(j / width)) &&
+    streaked(j) &&
+    hairRatherThanTop.here(j) &&
+    skinLikeAt(j) &&
+    !skinItself(j);
   const hangs = (x: number, y: number) => {
     const yy = y - 1;
     for (let xx = Math.max(0, x - 1); xx <= Math.min(width - 1, x + 1); xx++) {
@@ -279,7 +288,8 @@ export function headRegion(
         hairRatherThanTop.around(i) &&
         streaked(i) &&
         skinLikeAt(i) &&
-        !skinItself(i);
+        !skinItself(i) &&
+        asLightAsSkin(i);
       overNeck[i] = Number(
         strand || (head && y > faceBottom[x] && !white && headness[i] > SURE && !skinLikeAt(i)),
       );
@@ -469,18 +479,8 @@ function hairOverOldTop(
     }
   }
   // Hair hanging below the jaw that the head's pieces did not reach is in the top's sample, in the
-  // shade the top casts, so the top's colours are read two ways and either may say hair: each sample's
-  // own colours, a top's that is the hair's in shade counted as the hair's (hair and a top of nearly
-  // one colour stay apart); and colours of both samples together, each the side's it makes up more of
-  // (a mix of hair and its shade that the top's sample holds much of).
+  // shade the top casts: a top's colour that is the hair's in deep shade is the hair's.
   const own = splitColours(clusterColours(hair, 6), clusterColours(top, 6));
-  const centres = clusterColours([...hair, ...top], 10);
-  const onHair = shareOfEach(centres, hair);
-  const onTop = shareOfEach(centres, top);
-  const mixed = splitColours(
-    centres.filter((_, k) => onHair[k] > 0 && onHair[k] >= onTop[k]),
-    centres.filter((_, k) => !(onHair[k] > 0 && onHair[k] >= onTop[k])),
-  );
   const nearest = (k: number, list: Rgb[]) => {
     let best = Infinity;
     for (const q of list)
@@ -492,30 +492,22 @@ function hairOverOldTop(
   // a strand is a mix of light and shade: judged over a small neighbourhood, not pixel by pixel
   const vote = new Float32Array(width * height);
   for (let i = 0; i < vote.length; i++) {
-    if (rgba[i * 4 + 3] > VISIBLE && i >= jawTop * width)
-      vote[i] = Number(hairBy(own, i * 4) || hairBy(mixed, i * 4));
+    if (rgba[i * 4 + 3] > VISIBLE && i >= jawTop * width) vote[i] = Number(hairBy(own, i * 4));
   }
   const share = boxBlur(vote, width, height, Math.max(1, Math.round(width / 100)));
   return { around: (i) => share[i] > HAIR_VOTE, here: (i) => vote[i] === 1 };
 }
 
-/** The hair's colours and the top's, a top's colour that is a hair colour in shade moved to the hair's. */
+/**
+ * The hair's colours and the top's, a top's colour that is a hair colour in deep shade moved to the
+ * hair's: plainly more saturated, as hair in a top's shadow looks, where a dark top in warm light only
+ * takes on the hair's hue.
+ */
 function splitColours(hairs: Rgb[], tops: Rgb[]): { hairs: Rgb[]; tops: Rgb[] } {
   const kept: Rgb[] = [];
   const moved = [...hairs];
-  for (const c of tops) (hairs.some((h) => inShadeOf(c, h)) ? moved : kept).push(c);
+  for (const c of tops) (hairs.some((h) => inShadeOf(c, h, DEEP_SHADE)) ? moved : kept).push(c);
   return { hairs: moved, tops: kept };
-}
-
-/** Per colour of `centres`, the share of `part` nearest it. */
-function shareOfEach(centres: Rgb[], part: Rgb[]): number[] {
-  const counts = centres.map(() => 0);
-  for (const c of part) {
-    let best = 0;
-    for (let k = 1; k < centres.length; k++) if (dist2(c, centres[k]) < dist2(c, centres[best])) best = k;
-    counts[best]++;
-  }
-  return counts.map((v) => v / Math.max(1, part.length));
 }
 
 /**
@@ -533,6 +525,8 @@ function grainBeyondSkin(
   return (i, times) => grain[i] > Math.max(GRAIN_FLOOR, times * own);
 }
 
+/** How much more saturated than lit hair hair in a top's shadow is. */
+const DEEP_SHADE = 2.2;
 /** Strands have this many times the grain of the face's skin; a strand's shaded stretch, GRAINY times. */
 const STREAKED = 2;
 const GRAINY = 1.3;
