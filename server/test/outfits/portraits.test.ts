@@ -309,6 +309,60 @@ describe('outfits on real portraits', () => {
     },
   );
 
+  // Boxes drawn by hand on each source at 295 × 413 (left, top, right, bottom), each wholly inside long
+  // hair below the jaw, over the old top or the shoulder: in every outfit, at least the given share of
+  // what was there is still the person's own hair in front, not garment, painted neck or a cut.
+  it.each<[PortraitName, [number, number, number, number][], number]>([
+    // her right side's strand falls across where the neck is measured, and the side of it nearest the
+    // neck has the neck's own colour and smoothness: about half of it goes as neck; her left side over
+    // the black top
+    [
+      'woman-light',
+      [
+        [95, 345, 125, 395],
+        [255, 280, 290, 320],
+      ],
+      0.5,
+    ],
+    // both sides: a strand to the bottom of the frame, and the band of hair under her left jaw
+    [
+      'woman-centre',
+      [
+        [85, 330, 120, 390],
+        [215, 276, 270, 288],
+      ],
+      0.9,
+    ],
+    // the outer edge of her strand is dark hair over her dark jacket, and some of it goes with the jacket
+    ['woman-blonde', [[75, 300, 95, 350]], 0.6],
+    ['woman-dark', [[5, 300, 45, 340]], 0.9],
+  ])('%s: long hair below the jaw stays in front of every outfit', async (portrait, boxes, least) => {
+    const p = await composed(portrait);
+    for (const clothIndex of [5, 17, 25, 36, 44]) {
+      const out = await dressPerson({ ...p, clothIndex });
+      for (const [x0, y0, x1, y1] of boxes) {
+        let had = 0;
+        let kept = 0;
+        for (let y = y0; y <= y1; y++) {
+          for (let x = x0; x <= x1; x++) {
+            const k = (y * p.width + x) * 4;
+            if (p.person[k + 3] < 200) continue;
+            had++;
+            if (
+              out[k + 3] > 200 &&
+              hexDistance(out.subarray(k, k + 3), rgbHex(p.person.subarray(k, k + 3))) < 12
+            )
+              kept++;
+          }
+        }
+        expect(had, `${portrait}: box ${x0},${y0}`).toBeGreaterThan(100);
+        expect(kept / had, `${portrait} in outfit ${clothIndex}: hair in box ${x0},${y0}`).toBeGreaterThan(
+          least,
+        );
+      }
+    }
+  });
+
   // His hair has white glints from sunglasses pushed up on it, and his shirt collar stands up beside
   // the jaw where long hair would hang: the collar, lit or in shade, is no hair.
   it('man-suit: none of his white shirt collar stays in front of the outfit', async () => {

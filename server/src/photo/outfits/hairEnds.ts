@@ -8,7 +8,7 @@ import { brightness } from '../pixels';
  * Drops from `front` every pixel `offJaw` in a run, across or down, narrower than `thinness`: a wisp that
  * thin hanging off the jaw is the cut-out's blended edge of the jaw against a wall or a collar, not hair.
  * What hung only from it goes too: hair in front below the row `hangFrom` that no longer hangs from
- * hair above it ends in nothing. `drop` is told of every pixel taken out.
+ * hair above it (in front, or where `holds`) ends in nothing. `drop` is told of every pixel taken out.
  */
 export function dropThinStrands(
   front: Uint8Array,
@@ -16,6 +16,7 @@ export function dropThinStrands(
   thinness: number,
   hangFrom: number,
   offJaw: (i: number) => boolean,
+  holds: (i: number) => boolean,
   drop: (i: number) => void,
 ): void {
   const height = front.length / width;
@@ -39,10 +40,9 @@ export function dropThinStrands(
   }
   // Row by row down, as hair hangs: a run of it in a row stays if a pixel just above one of its own,
   // straight or aslant, stayed.
+  const hair = (j: number) => front[j] === 1 || holds(j);
   const held = (i: number, x: number) =>
-    front[i - width] === 1 ||
-    (x > 0 && front[i - width - 1] === 1) ||
-    (x < width - 1 && front[i - width + 1] === 1);
+    hair(i - width) || (x > 0 && hair(i - width - 1)) || (x < width - 1 && hair(i - width + 1));
   for (let y = Math.max(1, hangFrom + 1); y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) {
@@ -167,8 +167,9 @@ export function unmixHairEdges(
     const k = i * 4;
     const sum = rgba[k] + rgba[k + 1] + rgba[k + 2];
     if (!front[i] || near[j] === 0 || sum < HUE_FLOOR) continue;
+    // hair in its own shade is its own however far its hue has turned
     const gap = Math.hypot(rgba[k] / sum - hairR, rgba[k + 1] / sum - hairG);
-    const outside = (gap - spread) / spread;
+    const outside = inShadeOf([rgba[k], rgba[k + 1], rgba[k + 2]], median) ? 0 : (gap - spread) / spread;
     tint[j] = Math.min(1, Math.max(0, (outside - HUE_OUTSIDE) / (TOP_OUTSIDE - HUE_OUTSIDE)));
     loss[j] = Math.min(1, Math.max(0, outside - TOP_OUTSIDE));
     ownHue[j] = Number(outside <= HUE_OUTSIDE);
@@ -202,4 +203,25 @@ export function unmixHairEdges(
 export function hue(c: ArrayLike<number>, k: number): [number, number] {
   const sum = Math.max(1, c[k] + c[k + 1] + c[k + 2]);
   return [c[k] / sum, c[k + 1] / sum];
+}
+
+/** Below this sum of channels a colour is too dark to tell its hue as shade. */
+const SHADE_FLOOR = 90;
+/** Hair in shade keeps its hue within this angle, in radians, and is at least this share as saturated. */
+const SHADE_TURN = 0.26;
+const SHADE_SATURATION = 0.9;
+
+/**
+ * Whether colour `c` is hair `h` in shade: darker, its hue turned little and no paler (at least
+ * `saturation` times as saturated). Hair hanging over a
+ * dark top lies in its shade, and shaded hair looks more saturated, never greyer; a grey or dark top does not.
+ */
+export function inShadeOf(c: Rgb, h: Rgb, saturation = SHADE_SATURATION): boolean {
+  const sum = c[0] + c[1] + c[2];
+  const hairSum = h[0] + h[1] + h[2];
+  if (sum < SHADE_FLOOR || sum >= hairSum) return false;
+  const [cx, cy] = [c[0] / sum - 1 / 3, c[1] / sum - 1 / 3];
+  const [hx, hy] = [h[0] / hairSum - 1 / 3, h[1] / hairSum - 1 / 3];
+  const turn = Math.abs(Math.atan2(cx * hy - cy * hx, cx * hx + cy * hy));
+  return turn < SHADE_TURN && Math.hypot(cx, cy) >= saturation * Math.hypot(hx, hy);
 }

@@ -6,7 +6,7 @@ import type { FaceGeometry } from '../dressing';
 import { type NeckMeasure, type Person, type Rgb, opaqueColours, skinLike } from './body';
 import { clusterColours } from './colours';
 import { UNREACHED, boxBlur, floodFill, geodesicDistance } from './grid';
-import { dropThinStrands } from './hairEnds';
+import { dropThinStrands, inShadeOf } from './hairEnds';
 
 export interface HeadRegion {
   /** Per column, the lowest row of the face (NaN where the face does not reach). */
@@ -41,6 +41,10 @@ const WHITE_SPREAD = 0.25;
 const SKIN_LIGHT = 0.7;
 /** Hair in front narrower than this share of the eye-to-chin distance, across or down, is an old edge. */
 const THIN = 0.1;
+/** Light hair across the neck is at least this share of the face skin's light (a shadow is darker). */
+const LIGHT_AS_SKIN = 0.85;
+/** A colour this near the face's skin sample is the skin itself. */
+const SKIN_ITSELF = 20;
 /** Below this alpha a pixel shows too little to matter. */
 const VISIBLE = 8;
 
@@ -70,6 +74,7 @@ export function headRegion(
   neck: NeckMeasure,
   neckEnd: Int32Array,
   skinColour: Rgb | null,
+  grain: Float32Array,
 ): HeadRegion {
   const { width, height, rgba } = p;
   const n = width * height;
@@ -205,6 +210,9 @@ export function headRegion(
     if (fromFace[i] || (visible(i) && inFace(x, y))) connected[i] = 1;
   }
   const hairRatherThanTop = hairOverOldTop(p, connected, inFace, inNeck, jawTop);
+  // strands are judged over a few of them: one pixel's grain comes and goes along a strand
+  const grainOver = grainBeyondSkin(boxBlur(grain, width, height, 2), (i) => faceSkin(i) && visible(i));
+  const streaked = (i: number) => grainOver(i, STREAKED);
   // A white shirt is the commonest old top under a face, and its collar stands up beside the jaw where
   // hair hangs: white is hair only on a head whose hair is white.
   const isWhite = (i: number) => {
@@ -213,8 +221,20 @@ export function headRegion(
     const hi = Math.max(rgba[k], rgba[k + 1], rgba[k + 2]);
     return lo > WHITE_LEVEL && hi - lo < hi * WHITE_SPREAD;
   };
+  // (the skin itself, lit or in its own shade, is streaked too at an edge in the picture)
+  const skinItself = (i: number) => {
+    if (!skinColour) return false;
+    const c: Rgb = [rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]];
+    return dist2(c, skinColour) < SKIN_ITSELF ** 2 || inShadeOf(c, skinColour);
+  };
+  const asLightAsSkin = (i: number) =>
+    skinColour !== null &&
+    rgba[i * 4] + rgba[i * 4 + 1] + rgba[i * 4 + 2] >=
+      LIGHT_AS_SKIN * (skinColour[0] + skinColour[1] + skinColour[2]);
+  const skinLikeAt = (i: number) =>
+    skinColour !== null && skinLike([rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]], skinColour);
   // Beside the neck, skin in the neck's own hue and near its light is the neck's side, not a strand
-  // over it (brown or red hair is as warm as skin, but far darker).
+  // over it (brown or red hair is as warm as skin, but far darker; blonde hair shows by its strands).
   const neckSide = (i: number) => {
     if (!skinColour || Math.abs((i % width) - neck.neckCentreX) > neck.neckWidth * 1.1) return false;
     const c: Rgb = [rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]];
@@ -234,11 +254,18 @@ export function headRegion(
   // never further sideways than it falls. The rim of a collar or a helmet ring that only touches the jaw
   // runs off sideways from it, or down from the face's own edge, and is no hair. Rows are taken top
   // down, so the row above is settled.
+  // (light hair lying over the face's outline, in strands and in the skin's hue but not the skin, is hair to hang from too)
+  const hairOverFace = (j: number) =>
+    inFace(j % width, Math.floor(j / width)) &&
+    streaked(j) &&
+    hairRatherThanTop.here(j) &&
+    skinLikeAt(j) &&
+    !skinItself(j);
   const hangs = (x: number, y: number) => {
     const yy = y - 1;
     for (let xx = Math.max(0, x - 1); xx <= Math.min(width - 1, x + 1); xx++) {
       const j = yy * width + xx;
-      if (front[j] || (connected[j] && yy <= jawTop)) return true;
+      if (front[j] || (connected[j] && (yy <= jawTop || hairOverFace(j)))) return true;
     }
     return false;
   };
@@ -249,25 +276,88 @@ export function headRegion(
     const head = connected[i] === 1;
     if (inNeck(x)) {
       // the neck's own columns stay: the neck is carried on down them
+      const white = whiteIsNoHair && isWhite(i);
+      // Hair as light as skin, and in its hue, shows itself by its strands; hanging from the head beside
+      // the jaw, it is hair in front down the neck's columns too.
+      const strand =
+        headness[i] > 0 &&
+        !(y <= faceBottom[x]) &&
+        y > jawTop &&
+        !white &&
+        hairRatherThanTop.here(i) &&
+        hairRatherThanTop.around(i) &&
+        streaked(i) &&
+        skinLikeAt(i) &&
+        !skinItself(i) &&
+        asLightAsSkin(i);
       overNeck[i] = Number(
-        head &&
-          y > faceBottom[x] &&
-          headness[i] > SURE &&
-          !(whiteIsNoHair && isWhite(i)) &&
-          !(skinColour && skinLike([rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]], skinColour)),
+        strand || (head && y > faceBottom[x] && !white && headness[i] > SURE && !skinLikeAt(i)),
       );
-    } else if (!head) removed[i] = 1;
-    else if (y > jawTop && !(y <= faceBottom[x])) {
-      if (hairRatherThanTop(i) && !(whiteIsNoHair && isWhite(i)) && !neckSide(i) && hangs(x, y)) {
+      if (strand && hangs(x, y)) {
+        front[i] = 1;
+        strands.push(i);
+      }
+      continue;
+    }
+    const below = y > jawTop && !(y <= faceBottom[x]);
+    // Hair hanging over the old top lies in its shade and its colours mix with the top's: the costs can
+    // give its lower part to the body. Hair-coloured pixels hanging from the head's hair below the jaw
+    // are its too, unless the body's colours surely claim them.
+    const hangingHair =
+      below && hairRatherThanTop.here(i) && headness[i] > -SURE && (!skinLikeAt(i) || streaked(i));
+    if (!head && !hangingHair) removed[i] = 1;
+    else if (below) {
+      if (hairRatherThanTop.around(i) && !(whiteIsNoHair && isWhite(i)) && !neckSide(i) && hangs(x, y)) {
         front[i] = 1;
         strands.push(i);
       } else removed[i] = 1;
     }
   }
   floodFill(width, strands, front, (j) => overNeck[j] === 1);
+  // Down the neck's columns, a strand meets the neck's skin or the old top along an edge: what lies
+  // nearer (across less colour edge) the strands found than the neck's smooth skin and the surely old
+  // top is the strand's, if hair-coloured.
+  const underFace = (j: number) =>
+    j > jawTop * width && visible(j) && inNeck(j % width) && !inFace(j % width, Math.floor(j / width));
+  const strandSeeds = strands.filter((i) => inNeck(i % width));
+  if (strandSeeds.length) {
+    // once a strand hangs there, every plain strand there is one too
+    for (let j = 0; j < n; j++) if (underFace(j) && overNeck[j] && streaked(j)) strandSeeds.push(j);
+    const open = Uint8Array.from(front, (_, j) => Number(underFace(j) || front[j] === 1));
+    const neckSeeds: number[] = [];
+    for (let j = 0; j < n; j++) {
+      const skinHere = skinColour && inShadeOf([rgba[j * 4], rgba[j * 4 + 1], rgba[j * 4 + 2]], skinColour);
+      const topHere = !hairRatherThanTop.here(j) && !hairRatherThanTop.around(j);
+      if (underFace(j) && !front[j] && (topHere || (skinHere && !grainOver(j, GRAINY)))) neckSeeds.push(j);
+    }
+    const toStrand = geodesicDistance(width, strandSeeds, { enter: open, right, down });
+    const toNeck = geodesicDistance(width, neckSeeds, { enter: open, right, down });
+    for (let j = 0; j < n; j++) {
+      const hairHere = hairRatherThanTop.here(j) || hairRatherThanTop.around(j);
+      if (
+        underFace(j) &&
+        toStrand[j] < toNeck[j] &&
+        headness[j] > -SURE &&
+        hairHere &&
+        !(whiteIsNoHair && isWhite(j))
+      )
+        front[j] = 1;
+    }
+  }
+  // (what the neck's columns hold is the neck unless strands close in on it)
   const fillsHair = (i: number) => visible(i) && !inNeck(i % width);
+  const enclosed = (i: number) => visible(i) && !(Math.floor(i / width) <= faceBottom[i % width]);
   fillGaps(front, removed, width, Math.max(1, Math.round(unit * 0.06)), fillsHair);
-  fillHoles(front, removed, width, fillsHair);
+  fillHoles(front, removed, width, enclosed);
+  // a strand down the neck's columns goes on through a stretch of it as smooth as skin
+  fillGaps(
+    front,
+    removed,
+    width,
+    Math.max(1, Math.round(unit * 0.2)),
+    (i) => enclosed(i) && inNeck(i % width) && hairRatherThanTop.here(i) && headness[i] > -SURE,
+    false,
+  );
   // Clothing that touches the face is nearer the face's seeds than the body's and would stay as a
   // fringe round it: surely clothing-coloured pixels at the edge of what goes, go too.
   peelFringe(removed, front, width, Math.max(1, Math.round(unit * 0.04)), (i) => {
@@ -285,6 +375,7 @@ export function headRegion(
     Math.max(3, Math.round(unit * THIN)),
     Math.ceil(jawTop) + 1,
     (i) => Math.abs((i % width) - neck.neckCentreX) > neck.neckWidth * 0.75,
+    (j) => connected[j] === 1 && hairOverFace(j),
     (i) => {
       if (!inNeck(i % width)) removed[i] = 1;
     },
@@ -297,8 +388,8 @@ export function headRegion(
 }
 
 /**
- * Hair in front is strands with shade between them: a run of at most `gap` pixels, across or down,
- * between two pieces of it is hair too, or the old top would show through in specks.
+ * Hair in front is strands with shade between them: a run of at most `gap` pixels, across (unless not
+ * `across`) or down, between two pieces of it is hair too, or the old top would show through in specks.
  */
 function fillGaps(
   front: Uint8Array,
@@ -306,6 +397,7 @@ function fillGaps(
   width: number,
   gap: number,
   fills: (i: number) => boolean,
+  across = true,
 ): void {
   const height = front.length / width;
   const fill = (start: number, step: number, count: number) => {
@@ -324,7 +416,7 @@ function fillGaps(
       last = k;
     }
   };
-  for (let y = 0; y < height; y++) fill(y * width, 1, width);
+  if (across) for (let y = 0; y < height; y++) fill(y * width, 1, width);
   for (let x = 0; x < width; x++) fill(x, width, height);
 }
 
@@ -354,6 +446,13 @@ function fillHoles(
   }
 }
 
+interface HairVote {
+  /** Most of the pixel's neighbourhood is nearer the hair's colours than the old top's. */
+  around: (i: number) => boolean;
+  /** The pixel itself is. */
+  here: (i: number) => boolean;
+}
+
 /**
  * Below the jaw, whether a pixel's colour is nearer the hair kept round the face than the old top the
  * head was cut from there. The head's own pieces say what is what here, where the first colour samples
@@ -365,7 +464,7 @@ function hairOverOldTop(
   inFace: (x: number, y: number) => boolean,
   inNeck: (x: number) => boolean,
   jawTop: number,
-): (i: number) => boolean {
+): HairVote {
   const { width, height, rgba } = p;
   const hair: Rgb[] = [];
   const top: Rgb[] = [];
@@ -379,25 +478,59 @@ function hairOverOldTop(
       else if (!head[i] && y > jawTop) top.push(c);
     }
   }
-  const hairs = clusterColours(hair, 6);
-  const tops = clusterColours(top, 6);
-  if (!hairs.length) return () => false;
-  if (!tops.length) return () => true;
+  // Hair hanging below the jaw that the head's pieces did not reach is in the top's sample, in the
+  // shade the top casts: a top's colour that is the hair's in deep shade is the hair's.
+  const own = splitColours(clusterColours(hair, 6), clusterColours(top, 6));
   const nearest = (k: number, list: Rgb[]) => {
     let best = Infinity;
     for (const q of list)
       best = Math.min(best, (rgba[k] - q[0]) ** 2 + (rgba[k + 1] - q[1]) ** 2 + (rgba[k + 2] - q[2]) ** 2);
     return best;
   };
+  const hairBy = ({ hairs, tops }: { hairs: Rgb[]; tops: Rgb[] }, k: number) =>
+    hairs.length > 0 && (tops.length === 0 || nearest(k, hairs) < nearest(k, tops));
   // a strand is a mix of light and shade: judged over a small neighbourhood, not pixel by pixel
   const vote = new Float32Array(width * height);
   for (let i = 0; i < vote.length; i++) {
-    if (rgba[i * 4 + 3] > VISIBLE && i >= jawTop * width)
-      vote[i] = Number(nearest(i * 4, hairs) < nearest(i * 4, tops));
+    if (rgba[i * 4 + 3] > VISIBLE && i >= jawTop * width) vote[i] = Number(hairBy(own, i * 4));
   }
   const share = boxBlur(vote, width, height, Math.max(1, Math.round(width / 100)));
-  return (i) => share[i] > HAIR_VOTE;
+  return { around: (i) => share[i] > HAIR_VOTE, here: (i) => vote[i] === 1 };
 }
+
+/**
+ * The hair's colours and the top's, a top's colour that is a hair colour in deep shade moved to the
+ * hair's: plainly more saturated, as hair in a top's shadow looks, where a dark top in warm light only
+ * takes on the hair's hue.
+ */
+function splitColours(hairs: Rgb[], tops: Rgb[]): { hairs: Rgb[]; tops: Rgb[] } {
+  const kept: Rgb[] = [];
+  const moved = [...hairs];
+  for (const c of tops) (hairs.some((h) => inShadeOf(c, h, DEEP_SHADE)) ? moved : kept).push(c);
+  return { hairs: moved, tops: kept };
+}
+
+/**
+ * Whether a pixel's grain is `times` the face skin's own (its smoother quarter: the face has eyes and
+ * lips) and above GRAIN_FLOOR, the grain of a flat picture's noise.
+ */
+function grainBeyondSkin(
+  grain: Float32Array,
+  isFaceSkin: (i: number) => boolean,
+): (i: number, times: number) => boolean {
+  const skin: number[] = [];
+  for (let i = 0; i < grain.length; i++) if (isFaceSkin(i)) skin.push(grain[i]);
+  skin.sort((a, b) => a - b);
+  const own = skin[skin.length >> 2] ?? 0;
+  return (i, times) => grain[i] > Math.max(GRAIN_FLOOR, times * own);
+}
+
+/** How much more saturated than lit hair hair in a top's shadow is. */
+const DEEP_SHADE = 2.2;
+/** Strands have this many times the grain of the face's skin; a strand's shaded stretch, GRAINY times. */
+const STREAKED = 2;
+const GRAINY = 1.3;
+const GRAIN_FLOOR = 0.5;
 
 /**
  * Per pixel, the colour distance to the nearest main colour of skin (sampled on the cheeks), of hair

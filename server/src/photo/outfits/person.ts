@@ -13,6 +13,7 @@ import {
 } from './body';
 import { boxBlur, floodFill } from './grid';
 import { type HairColour, HUE_FLOOR, hue, strandFade, unmixHairEdges } from './hairEnds';
+import { fineGrain } from './hairGrain';
 import { type HeadRegion, faceColumns, headRegion } from './head';
 import { extendNeck, neckCoverage } from './neckFill';
 
@@ -170,7 +171,8 @@ function headAtAnalysisSize(
   skin: Rgb | null,
 ): HeadRegion {
   const f = Math.ceil(person.width / ANALYSIS_WIDTH);
-  if (f <= 1) return headRegion(person, face, neck, neckEnd, skin);
+  if (f <= 1)
+    return headRegion(person, face, neck, neckEnd, skin, fineGrain(person, person.width, person.height, 1));
   const small = shrink(person, f);
   // pixel centres line up: full-size x is small-size (x + 0.5) / f - 0.5
   const at = (v: number) => (v + 0.5) / f - 0.5;
@@ -203,7 +205,14 @@ function headAtAnalysisSize(
     const end = neckEnd[Math.min(person.width - 1, x * f + (f >> 1))];
     return end < 0 ? -1 : Math.round(at(end));
   });
-  const region = headRegion(small, smallFace, smallNeck, smallEnds, skin);
+  const region = headRegion(
+    small,
+    smallFace,
+    smallNeck,
+    smallEnds,
+    skin,
+    fineGrain(person, small.width, small.height, f),
+  );
   const front = enlarge(
     region.front.map((v) => v * 255),
     small.width,
