@@ -41,8 +41,6 @@ const WHITE_SPREAD = 0.25;
 const SKIN_LIGHT = 0.7;
 /** Hair in front narrower than this share of the eye-to-chin distance, across or down, is an old edge. */
 const THIN = 0.1;
-/** Light hair across the neck is at least this share of the face skin's light (a shadow is darker). */
-const LIGHT_AS_SKIN = 0.85;
 /** A colour this near the face's skin sample is the skin itself. */
 const SKIN_ITSELF = 20;
 /** Below this alpha a pixel shows too little to matter. */
@@ -227,10 +225,6 @@ export function headRegion(
     const c: Rgb = [rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]];
     return dist2(c, skinColour) < SKIN_ITSELF ** 2 || inShadeOf(c, skinColour);
   };
-  const asLightAsSkin = (i: number) =>
-    skinColour !== null &&
-    rgba[i * 4] + rgba[i * 4 + 1] + rgba[i * 4 + 2] >=
-      LIGHT_AS_SKIN * (skinColour[0] + skinColour[1] + skinColour[2]);
   const skinLikeAt = (i: number) =>
     skinColour !== null && skinLike([rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]], skinColour);
   // Beside the neck, skin in the neck's own hue and near its light is the neck's side, not a strand
@@ -276,27 +270,9 @@ export function headRegion(
     const head = connected[i] === 1;
     if (inNeck(x)) {
       // the neck's own columns stay: the neck is carried on down them
-      const white = whiteIsNoHair && isWhite(i);
-      // Hair as light as skin, and in its hue, shows itself by its strands; hanging from the head beside
-      // the jaw, it is hair in front down the neck's columns too.
-      const strand =
-        headness[i] > 0 &&
-        !(y <= faceBottom[x]) &&
-        y > jawTop &&
-        !white &&
-        hairRatherThanTop.here(i) &&
-        hairRatherThanTop.around(i) &&
-        streaked(i) &&
-        skinLikeAt(i) &&
-        !skinItself(i) &&
-        asLightAsSkin(i);
       overNeck[i] = Number(
-        strand || (head && y > faceBottom[x] && !white && headness[i] > SURE && !skinLikeAt(i)),
+        head && y > faceBottom[x] && !(whiteIsNoHair && isWhite(i)) && headness[i] > SURE && !skinLikeAt(i),
       );
-      if (strand && hangs(x, y)) {
-        front[i] = 1;
-        strands.push(i);
-      }
       continue;
     }
     const below = y > jawTop && !(y <= faceBottom[x]);
@@ -314,50 +290,9 @@ export function headRegion(
     }
   }
   floodFill(width, strands, front, (j) => overNeck[j] === 1);
-  // Down the neck's columns, a strand meets the neck's skin or the old top along an edge: what lies
-  // nearer (across less colour edge) the strands found than the neck's smooth skin and the surely old
-  // top is the strand's, if hair-coloured.
-  const underFace = (j: number) =>
-    j > jawTop * width && visible(j) && inNeck(j % width) && !inFace(j % width, Math.floor(j / width));
-  const strandSeeds = strands.filter((i) => inNeck(i % width));
-  if (strandSeeds.length) {
-    // once a strand hangs there, every plain strand there is one too
-    for (let j = 0; j < n; j++) if (underFace(j) && overNeck[j] && streaked(j)) strandSeeds.push(j);
-    const open = Uint8Array.from(front, (_, j) => Number(underFace(j) || front[j] === 1));
-    const neckSeeds: number[] = [];
-    for (let j = 0; j < n; j++) {
-      const skinHere = skinColour && inShadeOf([rgba[j * 4], rgba[j * 4 + 1], rgba[j * 4 + 2]], skinColour);
-      const topHere = !hairRatherThanTop.here(j) && !hairRatherThanTop.around(j);
-      if (underFace(j) && !front[j] && (topHere || (skinHere && !grainOver(j, GRAINY)))) neckSeeds.push(j);
-    }
-    const toStrand = geodesicDistance(width, strandSeeds, { enter: open, right, down });
-    const toNeck = geodesicDistance(width, neckSeeds, { enter: open, right, down });
-    for (let j = 0; j < n; j++) {
-      const hairHere = hairRatherThanTop.here(j) || hairRatherThanTop.around(j);
-      if (
-        underFace(j) &&
-        toStrand[j] < toNeck[j] &&
-        headness[j] > -SURE &&
-        hairHere &&
-        !(whiteIsNoHair && isWhite(j))
-      )
-        front[j] = 1;
-    }
-  }
-  // (what the neck's columns hold is the neck unless strands close in on it)
   const fillsHair = (i: number) => visible(i) && !inNeck(i % width);
-  const enclosed = (i: number) => visible(i) && !(Math.floor(i / width) <= faceBottom[i % width]);
   fillGaps(front, removed, width, Math.max(1, Math.round(unit * 0.06)), fillsHair);
-  fillHoles(front, removed, width, enclosed);
-  // a strand down the neck's columns goes on through a stretch of it as smooth as skin
-  fillGaps(
-    front,
-    removed,
-    width,
-    Math.max(1, Math.round(unit * 0.2)),
-    (i) => enclosed(i) && inNeck(i % width) && hairRatherThanTop.here(i) && headness[i] > -SURE,
-    false,
-  );
+  fillHoles(front, removed, width, fillsHair);
   // Clothing that touches the face is nearer the face's seeds than the body's and would stay as a
   // fringe round it: surely clothing-coloured pixels at the edge of what goes, go too.
   peelFringe(removed, front, width, Math.max(1, Math.round(unit * 0.04)), (i) => {
@@ -388,8 +323,8 @@ export function headRegion(
 }
 
 /**
- * Hair in front is strands with shade between them: a run of at most `gap` pixels, across (unless not
- * `across`) or down, between two pieces of it is hair too, or the old top would show through in specks.
+ * Hair in front is strands with shade between them: a run of at most `gap` pixels, across or down,
+ * between two pieces of it is hair too, or the old top would show through in specks.
  */
 function fillGaps(
   front: Uint8Array,
@@ -397,7 +332,6 @@ function fillGaps(
   width: number,
   gap: number,
   fills: (i: number) => boolean,
-  across = true,
 ): void {
   const height = front.length / width;
   const fill = (start: number, step: number, count: number) => {
@@ -416,7 +350,7 @@ function fillGaps(
       last = k;
     }
   };
-  if (across) for (let y = 0; y < height; y++) fill(y * width, 1, width);
+  for (let y = 0; y < height; y++) fill(y * width, 1, width);
   for (let x = 0; x < width; x++) fill(x, width, height);
 }
 
@@ -527,9 +461,8 @@ function grainBeyondSkin(
 
 /** How much more saturated than lit hair hair in a top's shadow is. */
 const DEEP_SHADE = 2.2;
-/** Strands have this many times the grain of the face's skin; a strand's shaded stretch, GRAINY times. */
+/** Strands have this many times the grain of the face's skin. */
 const STREAKED = 2;
-const GRAINY = 1.3;
 const GRAIN_FLOOR = 0.5;
 
 /**
