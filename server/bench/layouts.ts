@@ -14,9 +14,12 @@ import type { LayoutRequest, LayoutResult } from './product-probe';
 type Layout = Pick<LayoutRequest, 'sessions' | 'threads' | 'spinning' | 'workers'>;
 
 const label = (l: Layout) =>
-  `${l.sessions}×${l.threads} ${l.spinning ? 'spin' : 'no spin'}, ${l.workers} vision workers`;
+  `${l.sessions}×${l.threads} ${l.spinning ? 'spin' : 'no spin'}, ${l.workers}+${l.workers} workers`;
 
-/** One session on most cores, two sharing them, with and without spinning, and more vision workers. */
+/**
+ * One session on most cores, two sharing them, with and without spinning, and more workers (vision and
+ * pixel workers alike) beside the product's and the one-session layout.
+ */
 function candidates(cores: number, product: Layout): Layout[] {
   const most = Math.max(1, cores - 1);
   const spare = Math.max(1, cores - 2);
@@ -35,6 +38,9 @@ function candidates(cores: number, product: Layout): Layout[] {
     layout(2, Math.floor(spare / 2)),
     layout(2, Math.floor(spare / 2), false),
     { ...product, workers: 3 },
+    layout(1, spare, true, 3),
+    // a lone session leaving room for the face models running beside it
+    layout(1, Math.max(1, spare - 2), true, 3),
   ];
   return layouts.filter((l, i) => layouts.findIndex((o) => label(o) === label(l)) === i);
 }

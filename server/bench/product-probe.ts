@@ -11,7 +11,7 @@ export interface LayoutRequest {
   sessions: number;
   threads: number;
   spinning: boolean;
-  /** Vision workers (faces and pixel work). */
+  /** Vision workers (face and person models), and as many pixel workers. */
   workers: number;
   rounds: number;
   clients: number;

@@ -391,7 +391,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const models = this.models;
     this.models = null;
     this.starting = null;
-    if (models) await Promise.all([models.vision.close(), models.matting.close()]);
+    if (models) await Promise.all([models.vision.close(), models.pixels.close(), models.matting.close()]);
   }
 }
 

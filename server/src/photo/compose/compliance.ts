@@ -126,15 +126,20 @@ function strayShare(photo: ComposedPhoto, [fx, fy]: Pt): number {
     reached[start] = 1;
     queue[tail++] = start;
   }
+  const visit = (j: number) => {
+    if (!reached[j] && opaque(j)) {
+      reached[j] = 1;
+      queue[tail++] = j;
+    }
+  };
+  // four neighbours without an array per pixel: this runs on the event loop
   for (let head = 0; head < tail; head++) {
     const i = queue[head];
     const x = i % width;
-    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-      if (j >= 0 && j < n && !reached[j] && opaque(j)) {
-        reached[j] = 1;
-        queue[tail++] = j;
-      }
-    }
+    if (x > 0) visit(i - 1);
+    if (x < width - 1) visit(i + 1);
+    if (i >= width) visit(i - width);
+    if (i + width < n) visit(i + width);
   }
   let stray = 0;
   for (let i = 0; i < n; i++) if (!reached[i] && opaque(i)) stray++;

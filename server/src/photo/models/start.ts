@@ -1,5 +1,5 @@
-// The model workers: face finding, person segmentation and pixel work in the vision pool, matting in
-// sessions of its own, sized from the machine. Started once per pipeline.
+// The model workers: face finding and person segmentation in the vision pool, the per-pixel work in a
+// pool of its own, matting in sessions sized from the machine. Started once per pipeline.
 import { availableParallelism, totalmem } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -12,7 +12,10 @@ import { ensureIsnetModel } from './weights';
 const SHARP_THREADS = 4;
 
 export interface Models {
+  /** Face finding and person segmentation. */
   vision: WorkerPool;
+  /** Mask clean-up, composition, beauty and outfits. */
+  pixels: WorkerPool;
   matting: WorkerPool;
   mattingSide: number;
   /** Input side of the person segmentation model; 0 when none runs. */
@@ -26,8 +29,10 @@ export interface ModelConfig {
   modelPath?: string;
   /** A TF.js person segmentation model (1×S×S×3 input, S×S person share) instead of the bundled one; null for none. */
   personModelPath?: string | null;
-  /** Vision workers (faces and pixel work). */
+  /** Vision workers (face and person models). */
   workers?: number;
+  /** Pixel workers (mask clean-up, composition, beauty, outfits); as many as the vision workers unless set. */
+  pixelWorkers?: number;
   /** Matting sessions and threads per session; by default they follow the machine's cores and memory. */
   mattingSessions?: number;
   mattingThreads?: number;
@@ -56,12 +61,14 @@ export async function startModels(config: ModelConfig): Promise<StartedModels> {
   const entry = (file: string) => new URL(`../workers/${file}`, import.meta.url);
   const personModelPath =
     config.personModelPath === undefined ? BUNDLED_PERSON_MODEL : config.personModelPath;
-  const vision = new WorkerPool(entry('vision-worker.ts'), config.workers ?? 2, { personModelPath });
+  const workers = config.workers ?? 2;
+  const vision = new WorkerPool(entry('vision-worker.ts'), workers, { personModelPath });
+  const pixels = new WorkerPool(entry('pixel-worker.ts'), config.pixelWorkers ?? workers, {});
   const matting = new WorkerPool(entry('matting-worker.ts'), sessions, {
     modelPath,
     session: { ...PRODUCT_SESSION, threads, spinning },
   });
-  await Promise.all([vision.whenReady(), matting.whenReady()]);
+  await Promise.all([vision.whenReady(), pixels.whenReady(), matting.whenReady()]);
   const [mattingSide, personSide] = await Promise.all([
     matting.run<number>('side', {}),
     vision.run<number>('personSide', {}),
@@ -75,7 +82,7 @@ export async function startModels(config: ModelConfig): Promise<StartedModels> {
     }),
   );
   return {
-    models: { vision, matting, mattingSide, personSide },
+    models: { vision, pixels, matting, mattingSide, personSide },
     matting: { sessions, threads, spinning },
     modelPath,
     personModelPath,

@@ -76,7 +76,7 @@ export async function refineMatte(
     inAlpha.cheekRight[1] - inAlpha.cheekLeft[1],
   );
   const refineInput = detached(mask.alpha);
-  const refined = await models.vision.run<{
+  const refined = await models.pixels.run<{
     alpha: Uint8Array;
     crown: { distance: number; cutOff: boolean };
   }>(

@@ -61,7 +61,7 @@ export async function drawPerson(
   const continued = below > 0 ? continuedBody(up, rgb, below, out) : null;
   const alpha = continued?.alpha ?? plainAlpha ?? (await cutAlpha());
   const colour = continued?.rgb ?? rgb;
-  const rgba = await models.vision.run<Uint8Array>(
+  const rgba = await models.pixels.run<Uint8Array>(
     'compose',
     { rgb: colour, alpha, outWidth: out.width, outHeight: out.height },
     [colour.data.buffer as ArrayBuffer, alpha.data.buffer as ArrayBuffer],

@@ -1,5 +1,5 @@
 // Stage 5: the look of a composed person: the beauty filter and an outfit, both pixel work in the
-// vision workers.
+// pixel workers.
 import type { DressInput, FaceGeometry } from '../dressing';
 import type { Pt } from '../face/landmarks';
 import type { Models } from '../models/start';
@@ -18,7 +18,7 @@ export function checkOutfit(clothIndex: number): void {
 /** The beauty filter over the face that `mesh` (in the person's own pixels) outlines. */
 export async function beautify(models: Models, person: Rgba, mesh: Pt[], face: FaceGeometry): Promise<Rgba> {
   const copy = detached(person.data);
-  const done = await models.vision.run<Uint8Array>(
+  const done = await models.pixels.run<Uint8Array>(
     'beautify',
     {
       rgba: copy,
@@ -33,11 +33,11 @@ export async function beautify(models: Models, person: Rgba, mesh: Pt[], face: F
 }
 
 /**
- * Outfits are fitted in the vision workers: it is pixel work that would stall the event loop. One
+ * Outfits are fitted in the pixel workers: it is pixel work that would stall the event loop. One
  * upload's outfits all go to one worker, which keeps what it read off the person between them.
  */
 export async function dress(models: Models, input: DressInput, name: string): Promise<Buffer> {
   const person = detached(input.person);
-  const dressed = await models.vision.run<Uint8Array>('dress', { ...input, person }, [person.buffer], name);
+  const dressed = await models.pixels.run<Uint8Array>('dress', { ...input, person }, [person.buffer], name);
   return Buffer.from(dressed.buffer, dressed.byteOffset, dressed.length);
 }

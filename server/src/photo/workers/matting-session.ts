@@ -31,7 +31,14 @@ export function sessionOptions(settings: MattingSessionSettings): InferenceSessi
     interOpNumThreads: 1,
     executionMode: 'sequential',
     graphOptimizationLevel: 'all',
-    extra: { session: { intra_op: { allow_spinning: settings.spinning ? '1' : '0' } } },
+    extra: {
+      session: {
+        intra_op: { allow_spinning: settings.spinning ? '1' : '0' },
+        // spinning threads would hold their cores after a run, while the refining and composing that
+        // follow it need them
+        force_spinning_stop: '1',
+      },
+    },
   };
 }
 
