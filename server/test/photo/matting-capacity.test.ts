@@ -6,15 +6,15 @@ describe('matting capacity', () => {
   const GB = 2 ** 30;
   it.each([
     // cores, memory, overrides → sessions × threads, spinning
-    [15, 23 * GB, {}, { sessions: 2, threads: 6, spinning: true }],
-    [8, 16 * GB, {}, { sessions: 1, threads: 6, spinning: true }],
-    [32, 8 * GB, {}, { sessions: 1, threads: 30, spinning: true }],
+    [15, 23 * GB, {}, { sessions: 2, threads: 7, spinning: true }],
+    [8, 16 * GB, {}, { sessions: 1, threads: 7, spinning: true }],
+    [32, 8 * GB, {}, { sessions: 1, threads: 31, spinning: true }],
     [2, 4 * GB, {}, { sessions: 1, threads: 1, spinning: true }],
-    [15, 23 * GB, { sessions: 1 }, { sessions: 1, threads: 13, spinning: true }],
+    [15, 23 * GB, { sessions: 1 }, { sessions: 1, threads: 14, spinning: true }],
     [15, 23 * GB, { sessions: 3 }, { sessions: 3, threads: 4, spinning: true }],
     // threads beyond the spare cores would spin against each other
-    [15, 23 * GB, { threads: 7 }, { sessions: 2, threads: 7, spinning: false }],
-    [15, 23 * GB, { spinning: false }, { sessions: 2, threads: 6, spinning: false }],
+    [15, 23 * GB, { threads: 8 }, { sessions: 2, threads: 8, spinning: false }],
+    [15, 23 * GB, { spinning: false }, { sessions: 2, threads: 7, spinning: false }],
   ])('%i cores, %d bytes, %o → %o', (cores, totalMemory, overrides, expected) => {
     expect(mattingCapacity({ cores, totalMemory, ...overrides })).toEqual(expected);
   });

@@ -16,8 +16,8 @@ export interface MattingCapacity {
   spinning: boolean;
 }
 
-/** Cores left to the event loop, the vision workers and libvips, which spinning threads would crowd out. */
-const RESERVED_CORES = 2;
+/** Cores left to the event loop, the workers and libvips while matting runs. */
+const RESERVED_CORES = 1;
 /** Below this many threads a session's latency grows faster than the throughput a second one adds. */
 const MIN_THREADS_PER_SESSION = 6;
 /** Peak RSS one warm session adds (arena on, memory patterns off), as the sweep measured it. */
@@ -27,11 +27,13 @@ const MEMORY_SHARE = 0.25;
 
 /**
  * Sessions of at least six threads on the spare cores, as many as the memory share holds, their threads
- * spinning. Measured in the product (`npm run bench -- --layouts`) on 15 cores with nothing else running,
- * two runs: two sessions of six spinning threads took a lone photo as fast as two of seven (796 / 703 ms
- * against 840 / 698 ms) and gave the most photos/s with four clients (2.87 / 3.38 against 2.34 / 2.17):
- * the two cores left free keep face finding and refining beside matting from waiting. Without spinning
- * the model runs up to twice as long (sleeping threads are woken between its operators).
+ * spinning during a run and stopping when it returns. Measured in the product (`npm run bench --
+ * --layouts`, two interleaved passes) on 15 cores with nothing else running: two sessions of seven took a
+ * lone photo in 964 ms against 1122 ms for two of six, at the same photos/s with four clients (2.18 / 2.22);
+ * one session of thirteen was faster alone (897 ms) but gave only 1.72 photos/s. Before the threads stopped
+ * spinning after a run, two of six had been as fast as two of seven: the spinning took the cores the work
+ * after matting needed. Without spinning the model runs up to twice as long (sleeping threads are woken
+ * between its operators).
  */
 export function mattingCapacity(input: MattingCapacityInput): MattingCapacity {
   const spare = Math.max(1, input.cores - RESERVED_CORES);
