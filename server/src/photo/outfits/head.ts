@@ -209,8 +209,7 @@ export function headRegion(
   }
   const hairRatherThanTop = hairOverOldTop(p, connected, inFace, inNeck, jawTop);
   // strands are judged over a few of them: one pixel's grain comes and goes along a strand
-  const grainOver = grainBeyondSkin(boxBlur(grain, width, height, 2), (i) => faceSkin(i) && visible(i));
-  const streaked = (i: number) => grainOver(i, STREAKED);
+  const streaked = streakedBeyondSkin(boxBlur(grain, width, height, 2), (i) => faceSkin(i) && visible(i));
   // A white shirt is the commonest old top under a face, and its collar stands up beside the jaw where
   // hair hangs: white is hair only on a head whose hair is white.
   const isWhite = (i: number) => {
@@ -228,7 +227,7 @@ export function headRegion(
   const skinLikeAt = (i: number) =>
     skinColour !== null && skinLike([rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]], skinColour);
   // Beside the neck, skin in the neck's own hue and near its light is the neck's side, not a strand
-  // over it (brown or red hair is as warm as skin, but far darker; blonde hair shows by its strands).
+  // over it (brown or red hair is as warm as skin, but far darker).
   const neckSide = (i: number) => {
     if (!skinColour || Math.abs((i % width) - neck.neckCentreX) > neck.neckWidth * 1.1) return false;
     const c: Rgb = [rgba[i * 4], rgba[i * 4 + 1], rgba[i * 4 + 2]];
@@ -445,18 +444,16 @@ function splitColours(hairs: Rgb[], tops: Rgb[]): { hairs: Rgb[]; tops: Rgb[] } 
 }
 
 /**
- * Whether a pixel's grain is `times` the face skin's own (its smoother quarter: the face has eyes and
- * lips) and above GRAIN_FLOOR, the grain of a flat picture's noise.
+ * Whether a pixel's grain is STREAKED times the face skin's own (its smoother quarter: the face has eyes
+ * and lips) and above GRAIN_FLOOR, the grain of a flat picture's noise.
  */
-function grainBeyondSkin(
-  grain: Float32Array,
-  isFaceSkin: (i: number) => boolean,
-): (i: number, times: number) => boolean {
+function streakedBeyondSkin(grain: Float32Array, isFaceSkin: (i: number) => boolean): (i: number) => boolean {
   const skin: number[] = [];
   for (let i = 0; i < grain.length; i++) if (isFaceSkin(i)) skin.push(grain[i]);
   skin.sort((a, b) => a - b);
   const own = skin[skin.length >> 2] ?? 0;
-  return (i, times) => grain[i] > Math.max(GRAIN_FLOOR, times * own);
+  const least = Math.max(GRAIN_FLOOR, STREAKED * own);
+  return (i) => grain[i] > least;
 }
 
 /** How much more saturated than lit hair hair in a top's shadow is. */
