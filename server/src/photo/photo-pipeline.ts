@@ -186,13 +186,12 @@ export class IdPhotoPipeline implements PhotoPipeline {
     face: FaceGeometry;
     scale: number;
     reasons: LayoutReason[];
-    bodyExtended: boolean;
     photoEnd: PhotoEnd | null;
   }> {
     checkOutfit(req.clothIndex);
     const models = await this.running();
     // a composed look in memory needs nothing more of the upload; only what is drawn anew reads it back
-    let { person, layout, bodyExtended, photoEnd } = await this.composed(name, req.pixel);
+    let { person, layout, photoEnd } = await this.composed(name, req.pixel);
     let face = layout.face;
     if (hdFactor !== 1) {
       // the standard photo's layout, corrections included, made larger
@@ -202,7 +201,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
         height: Math.round(req.pixel.height * hdFactor),
       };
       const up = await this.upload(name);
-      ({ bodyExtended, photoEnd, ...person } = await drawPerson(models, up, matrix, size));
+      ({ photoEnd, ...person } = await drawPerson(models, up, matrix, size));
       face = faceGeometry(up.analysis.head!, matrix);
       layout = { ...layout, matrix };
     }
@@ -221,7 +220,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
       const input = { ...dressingOf(person, face, photoEnd), clothIndex: req.clothIndex };
       person = { ...person, data: await dress(models, input, name) };
     }
-    return { person, face, scale: layout.scale, reasons: layout.reasons, bodyExtended, photoEnd };
+    return { person, face, scale: layout.scale, reasons: layout.reasons, photoEnd };
   }
 
   /** What the dresser is handed for this upload and size: the composed person and its face geometry. */
@@ -269,7 +268,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     t = performance.now();
     // the preview's files are made from the first drawing while it is measured; a retried one is made anew
     const early = new Map<Rgba, ReturnType<typeof previewFiles>>();
-    const { person, compliance, bodyExtended } = await this.composed(name, input.pixel, timings, (drawn) => {
+    const { person, compliance, photoEnd } = await this.composed(name, input.pixel, timings, (drawn) => {
       const files = previewFiles(drawn);
       files.catch(() => undefined);
       early.set(drawn, files);
@@ -279,7 +278,13 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const [preview, kb] = await (early.get(person) ?? previewFiles(person));
     timings.encode = performance.now() - t;
     await stored;
-    return { preview, filesizemin: kb.min, filesizemax: kb.max, compliance, bodyExtended };
+    return {
+      preview,
+      filesizemin: kb.min,
+      filesizemax: kb.max,
+      compliance,
+      bodyExtended: photoEnd !== null,
+    };
   }
 
   async renderLook(look: LookRequest): Promise<PreviewResult> {
@@ -308,7 +313,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
       standard.person,
       ruleFor(request.pixel),
       standard.reasons,
-      standard.bodyExtended,
+      standard.photoEnd !== null,
     );
     const factor = Math.min(HD_MAX_FACTOR, Math.max(1, 1 / standard.scale));
     const hd = factor > 1.01 ? await this.look(request.name, request, factor) : standard;
@@ -345,9 +350,9 @@ export class IdPhotoPipeline implements PhotoPipeline {
     const matted = await this.cutOut(image, true);
     const up = this.remember(name, { ...matted, image });
     const identity: Affine = [1, 0, 0, 0, 1, 0];
-    const { bodyExtended, photoEnd: _, ...person } = await drawPerson(models, up, identity, image);
+    const { photoEnd, ...person } = await drawPerson(models, up, identity, image);
     const compliance = matted.analysis.head
-      ? await measure(models, person, ruleFor(image), [], bodyExtended)
+      ? await measure(models, person, ruleFor(image), [], photoEnd !== null)
       : null;
     const cutout = await pngOf(rawRgba(person));
     await Promise.all([

@@ -25,9 +25,10 @@ export interface Portrait extends Matted {
 }
 
 export interface Framed extends Rgba {
-  /** The frame reaches below the photo's bottom edge: the body there is continued, not photographed. */
-  bodyExtended: boolean;
-  /** Where the photo ends in the frame when the body is continued, null when it is not. */
+  /**
+   * Where the photo ends in the frame when the frame reaches below its bottom edge and the body there is
+   * continued, not photographed; null when the photo reaches the frame's bottom.
+   */
   photoEnd: PhotoEnd | null;
 }
 
@@ -35,13 +36,12 @@ export interface Composed {
   person: Rgba;
   layout: Layout;
   compliance: Compliance;
-  bodyExtended: boolean;
   photoEnd: PhotoEnd | null;
 }
 
 /**
- * The person drawn through `matrix` into an `out`-sized transparent picture; `bodyExtended` when the
- * frame reaches below the photo's bottom edge and the body there was continued.
+ * The person drawn through `matrix` into an `out`-sized transparent picture, with where the photo ends
+ * in it when the body below was continued.
  */
 export async function drawPerson(
   models: Models,
@@ -70,7 +70,6 @@ export async function drawPerson(
     data: Buffer.from(rgba.buffer, rgba.byteOffset, rgba.length),
     width: out.width,
     height: out.height,
-    bodyExtended: continued !== null,
     photoEnd: continued ? photoEndIn(matrix, image.height, out.width) : null,
   };
 }
@@ -168,29 +167,19 @@ export async function compose(
   onDrawn?: (person: Rgba) => void,
 ): Promise<Composed> {
   let layout = frameFor(up, pixel);
-  let { bodyExtended, photoEnd, ...person } = await drawPerson(models, up, layout.matrix, pixel);
+  let { photoEnd, ...person } = await drawPerson(models, up, layout.matrix, pixel);
   onDrawn?.(person);
   const t = performance.now();
-  let compliance = await measure(models, person, ruleFor(pixel), layout.reasons, bodyExtended);
+  let compliance = await measure(models, person, ruleFor(pixel), layout.reasons, photoEnd !== null);
   timings.check = performance.now() - t;
   const bias = sizeCorrection(compliance);
   if (bias !== null) {
     // measured, not guessed: once more at the size the composed photo itself asks for
     const again = frameFor(up, pixel, bias);
-    const {
-      bodyExtended: extendedAgain,
-      photoEnd: endAgain,
-      ...retried
-    } = await drawPerson(models, up, again.matrix, pixel);
-    const record = await measure(models, retried, ruleFor(pixel), again.reasons, extendedAgain);
+    const { photoEnd: endAgain, ...retried } = await drawPerson(models, up, again.matrix, pixel);
+    const record = await measure(models, retried, ruleFor(pixel), again.reasons, endAgain !== null);
     if (failures(record) < failures(compliance))
-      [layout, person, compliance, bodyExtended, photoEnd] = [
-        again,
-        retried,
-        record,
-        extendedAgain,
-        endAgain,
-      ];
+      [layout, person, compliance, photoEnd] = [again, retried, record, endAgain];
   }
-  return { person, layout, compliance, bodyExtended, photoEnd };
+  return { person, layout, compliance, photoEnd };
 }
