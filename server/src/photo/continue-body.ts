@@ -16,7 +16,7 @@ import { grainAt, measureTexture, shadingAt, strandAt } from './compose/body-tex
 import { edgeParts, type EdgeFace } from './compose/edge-parts';
 import { hairLocks, lockExtent, lockOpacity, lockPlace } from './compose/hair-locks';
 import type { Pt } from './face/landmarks';
-import { brightness } from './pixels';
+import { brightness, smoothstep } from './pixels';
 
 const shifted = ([x, y]: Pt, by: number): Pt => [x + by, y];
 
@@ -149,11 +149,6 @@ const NECK_GAP = 0.06;
 const NECK_SOFT = 3;
 /** Strands fainter than this share of the brightness are not drawn. */
 const FAINT = 0.002;
-
-function smoothstep(v: number): number {
-  const t = Math.min(1, Math.max(0, v));
-  return t * t * (3 - 2 * t);
-}
 
 interface Shoulders {
   /** How much further out each side reaches, */

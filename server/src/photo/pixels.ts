@@ -13,6 +13,12 @@ export interface Rgba {
 /** Brightness (0–255) of the pixel whose red channel is at `k`, in a picture of any channel count. */
 export const brightness = (c: ArrayLike<number>, k: number) => 0.3 * c[k] + 0.59 * c[k + 1] + 0.11 * c[k + 2];
 
+/** 0 below 0, 1 above 1, and an S-curve between them. */
+export function smoothstep(v: number): number {
+  const t = Math.min(1, Math.max(0, v));
+  return t * t * (3 - 2 * t);
+}
+
 export const fitInside = (w: number, h: number, long: number) => {
   const k = Math.min(1, long / Math.max(w, h));
   return { width: Math.max(1, Math.round(w * k)), height: Math.max(1, Math.round(h * k)) };

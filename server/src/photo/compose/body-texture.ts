@@ -2,7 +2,7 @@
 // run on down and fade out, and the photo's own grain. Both are measured on the last real rows, so that
 // a smooth cloth stays smooth and a grainy photo stays grainy, and both are repeatable per pixel, so the
 // same photo gives the same picture.
-import { brightness } from '../pixels';
+import { brightness, smoothstep } from '../pixels';
 
 /** A repeatable pseudo-random value in [0, 1) for a lattice point. */
 function hash(x: number, y: number): number {
@@ -16,18 +16,14 @@ export function grainAt(x: number, y: number): number {
   return 2 * hash(x, y) - 1;
 }
 
-function smooth(t: number): number {
-  return t * t * (3 - 2 * t);
-}
-
 /** Value noise in [-1, 1] on a lattice `across` by `down` pixels apart, smooth in between. */
 function valueNoise(u: number, y: number, across: number, down: number, salt: number): number {
   const fu = u / across;
   const fy = y / down;
   const iu = Math.floor(fu);
   const iy = Math.floor(fy);
-  const su = smooth(fu - iu);
-  const sy = smooth(fy - iy);
+  const su = smoothstep(fu - iu);
+  const sy = smoothstep(fy - iy);
   const a = iu + salt;
   const b = iy - salt;
   const top = hash(a, b) * (1 - su) + hash(a + 1, b) * su;

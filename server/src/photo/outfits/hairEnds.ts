@@ -2,7 +2,7 @@
 // cuts the hair off, tips rather than a line, and where it meets the old top, its own colour.
 import type { Rgb } from './body';
 import { boxBlur } from './grid';
-import { brightness } from '../pixels';
+import { brightness, smoothstep } from '../pixels';
 
 /**
  * Drops from `front` every pixel `offJaw` in a run, across or down, narrower than `thinness`: a wisp that
@@ -81,7 +81,7 @@ export function strandFade(
       if (removed[i]) below = 0;
       else if (!visible(i)) below = Infinity;
       else below++;
-      if (below < reach) fade[i] = smooth(below / reach);
+      if (below < reach) fade[i] = smoothstep(below / reach);
     }
   }
   return fade;
@@ -95,8 +95,6 @@ function strandLength(x: number): number {
   h ^= h >>> 16;
   return (h >>> 0) / 2 ** 32;
 }
-
-const smooth = (t: number) => t * t * (3 - 2 * t);
 
 /** Hair's own colour: its median, and how far in chromaticity most of it (nine in ten) lies from that. */
 export interface HairColour {
