@@ -118,15 +118,16 @@ function alongMix(c: number[], h: number[], b: number[]): number {
 }
 
 /**
- * The mean colour of the picked cells near a cell: the smallest square of REACH holding FEW of them, or
- * null. Summed-area tables over blocks of COARSE×COARSE cells, each block picked by its first cell: local
+ * The mean colour of the picked cells near a cell: the smallest square of REACH holding `few` of them
+ * (blocks), or null. Summed-area tables over blocks of COARSE×COARSE cells, each block picked by its first cell: local
  * colours need no finer grid.
  */
-function summedColours(
+export function summedColours(
   rgb: Uint8Array,
   side: number,
   box: { left: number; right: number; top: number; bottom: number },
   pick: (x: number, y: number) => boolean,
+  few = FEW,
 ): (x: number, y: number) => number[] | null {
   const blocks = Math.ceil(side / COARSE);
   const stride = blocks + 1;
@@ -161,7 +162,7 @@ function summedColours(
       const x1 = Math.min(blocks, bx + r + 1);
       const y1 = Math.min(blocks, by + r + 1);
       const count = total(0, x0, y0, x1, y1);
-      if (count >= FEW) return [1, 2, 3].map((k) => total(k, x0, y0, x1, y1) / count);
+      if (count >= few) return [1, 2, 3].map((k) => total(k, x0, y0, x1, y1) / count);
     }
     return null;
   };

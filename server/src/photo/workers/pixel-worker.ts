@@ -3,6 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 import { fusePersonPrior, type PersonPrior } from '../alpha/person-prior';
 import { findCrown, refineAlpha, type PersonHint } from '../alpha/refine';
+import { clearSeenThrough } from '../alpha/see-through';
 import { estimateForeground } from '../alpha/foreground';
 import { beautify } from '../beauty/skin';
 import { warpPerson, type WarpSource } from '../compose/warp';
@@ -41,6 +42,7 @@ await serveJobs(parentPort!, async () => ({
   refine: async (j: RefineJob) => {
     const hints = [j.person, ...j.others];
     const matte = j.prior ? fusePersonPrior(j.alpha, j.width, j.height, j.prior, hints) : j.alpha;
+    if (j.prior) clearSeenThrough(matte, j.width, j.height, j.prior, j.person);
     const alpha = refineAlpha(matte, j.width, j.height, j.person, j.others);
     const crown = findCrown(alpha, j.width, j.height, j.forehead, j.up, j.faceWidth);
     return { result: { alpha, crown }, transfer: [alpha.buffer as ArrayBuffer] };
