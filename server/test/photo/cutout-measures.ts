@@ -152,3 +152,27 @@ export function longestStraightEdge({ data, width, height }: Cutout): number {
   }
   return longest / height;
 }
+
+/**
+ * A box of the cut-out (left, top, width, height as fractions of its size) laid on pure red: the share of
+ * its pixels where blue exceeds green by more than noise, which neither the red nor dark or brown hair
+ * gives (a violet or blue wall showing through), and its mean opacity (0–1).
+ */
+export function onRed({ data, width, height }: Cutout, [left, top, w, h]: readonly number[]) {
+  let count = 0;
+  let bluish = 0;
+  let opacity = 0;
+  for (let y = Math.round(top * height); y < Math.round((top + h) * height); y++) {
+    for (let x = Math.round(left * width); x < Math.round((left + w) * width); x++) {
+      const i = (y * width + x) * 4;
+      const a = data[i + 3] / 255;
+      // red adds nothing to green or blue
+      const green = a * data[i + 1];
+      const blue = a * data[i + 2];
+      count++;
+      opacity += a;
+      if (blue - green > 15 && blue > 60) bluish++;
+    }
+  }
+  return { wallShare: bluish / count, opacity: opacity / count };
+}

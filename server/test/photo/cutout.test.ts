@@ -9,6 +9,7 @@ import {
   hueOf,
   islandShare,
   longestStraightEdge,
+  onRed,
   streakRatio,
   type Cutout,
 } from './cutout-measures';
@@ -118,6 +119,20 @@ describe('cut-outs of real portraits', () => {
     const hue = await backdropHue(portrait, [...box]);
     expect(hue).toBeGreaterThan(200); // the box does show the violet wall
     expect(fringeShare(await cutOut(portrait), hue)).toBeLessThan(0.03);
+  });
+
+  it('woman-violet-curly: no violet wall between the strands blown out over her crown, the strands kept', async () => {
+    const cut = await cutOut('woman-violet-curly');
+    // both masks take the blown-out hair as one solid piece, the wall between the strands and all
+    for (const cloud of [
+      [0.29, 0.09, 0.35, 0.06],
+      [0.3, 0.12, 0.3, 0.04],
+    ]) {
+      expect(onRed(cut, cloud).wallShare, `box ${cloud.join(',')}`).toBeLessThan(0.05);
+    }
+    // the curls flying out at her left, and their tips further out, stay about as opaque as they were
+    expect(onRed(cut, [0.05, 0.2, 0.1, 0.15]).opacity).toBeGreaterThan(0.9);
+    expect(onRed(cut, [0, 0.15, 0.25, 0.25]).opacity).toBeGreaterThan(0.78);
   });
 
   it('keeps a black jacket in front of a dark room, its sleeve beside a dark neighbour too', async () => {

@@ -162,7 +162,13 @@ export function summedColours(
       const x1 = Math.min(blocks, bx + r + 1);
       const y1 = Math.min(blocks, by + r + 1);
       const count = total(0, x0, y0, x1, y1);
-      if (count >= few) return [1, 2, 3].map((k) => total(k, x0, y0, x1, y1) / count);
+      // written out: a closure made per look-up costs more than the look-up
+      if (count >= few)
+        return [
+          total(1, x0, y0, x1, y1) / count,
+          total(2, x0, y0, x1, y1) / count,
+          total(3, x0, y0, x1, y1) / count,
+        ];
     }
     return null;
   };

@@ -7,14 +7,9 @@ import type { PersonHint } from './refine';
 import { summedColours } from './hair-band';
 
 /** Looked at round the head, in face-box sizes from the face centre, down to its middle. */
-const ZONE = { side: 1.1, above: 1.6, forehead: 0.35 };
+const ZONE = { side: 1.1, above: 1.6 };
 /** The face and forehead, an oval (half-axes in face-box sizes) of skin left alone. */
 const FACE = { half: 0.55, tall: 0.6 };
-/**
- * Beside the face, where skin may be near the wall's colour, only what is this near to it (beyond the
- * noise) goes: gaps of plain wall, not mixes.
- */
-const BESIDE_RAMP = 40;
 /** How deep into the hair (face-box sizes from the backdrop) gaps are looked for, and its fade. */
 const DEPTH = 0.3;
 const DEPTH_FADE = 0.1;
@@ -22,6 +17,10 @@ const DEPTH_FADE = 0.1;
 const BACKDROP_SHARE = 0.05;
 /** RGB distance (0–441) of colour noise: this close to the wall's colour is the wall. */
 const NOISE = 18;
+/** Chroma (0–255) a wall has at least for its colour to tell hair from skin. */
+const WALL_CHROMA = 20;
+/** Backdrop cells of such a colour needed round the head to look at all. */
+const FEW_WALL = 20;
 /** Hair cells differ from the wall's colour this much at least. */
 const APART = 3 * NOISE;
 /**
@@ -30,7 +29,9 @@ const APART = 3 * NOISE;
  */
 const SPAN = 90;
 /** A cell this far along from the wall's colour to the hair's keeps all its alpha: mixed cells are strands. */
-const KEEP = 0.6;
+const KEEP = 0.85;
+/** RGB distance off the line from the wall's colour to the hair's at which a colour is neither. */
+const OFF_LINE = 45;
 /** Hair is told by colours at least this share as far from the wall's as the opaque cells' mean. */
 const PURE = 0.8;
 /** Blocks (2×2 cells) the hair's colour is the mean of at least: a few mixed cells make no hair colour. */
@@ -56,7 +57,6 @@ export function clearSeenThrough(
     top: cell(face.y - face.size * ZONE.above, height),
     bottom: cell(face.y, height),
   };
-  const forehead = cell(face.y - face.size * ZONE.forehead, height);
   const inFace = (gx: number, gy: number) =>
     ((((gx + 0.5) * width) / side - face.x) / (face.size * FACE.half)) ** 2 +
       ((((gy + 0.5) * height) / side - face.y) / (face.size * FACE.tall)) ** 2 <
@@ -74,7 +74,29 @@ export function clearSeenThrough(
     top: Math.max(0, zone.top - margin),
     bottom: Math.min(side - 1, zone.bottom + margin),
   };
-  const backdrop = summedColours(rgb, side, around, isBackdrop);
+  // nothing to do on a wall of a colour like skin's, the most common: found before any colour is averaged
+  let coloured = 0;
+  for (let gy = around.top; gy <= around.bottom; gy++) {
+    for (let gx = around.left; gx <= around.right; gx++) {
+      const g = gy * side + gx;
+      if (isBackdrop(gx, gy) && unlikeSkin([rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]])) coloured++;
+    }
+  }
+  if (coloured < FEW_WALL) return;
+  const backdrop = remembered(summedColours(rgb, side, around, isBackdrop), side);
+  const depthCells = (DEPTH * face.size * side) / Math.max(width, height);
+  const fadeCells = (DEPTH_FADE * face.size * side) / Math.max(width, height);
+  const depth = cellsFromBackdrop(side, zone, isBackdrop, Math.ceil(depthCells + fadeCells));
+  // the cells looked at: by the backdrop, in the person, off the face, on a wall no skin resembles
+  const asked: number[] = [];
+  for (let gy = zone.top; gy <= zone.bottom; gy++) {
+    for (let gx = zone.left; gx <= zone.right; gx++) {
+      if (depth[gy * side + gx] > depthCells + fadeCells || maskAt(gx, gy) === 0 || inFace(gx, gy)) continue;
+      const b = backdrop(gx, gy);
+      if (b && unlikeSkin(b)) asked.push(gy * side + gx);
+    }
+  }
+  if (!asked.length) return;
   const colourAt = (g: number) => [rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]];
   // the hair, outside the face: opaque cells of a colour well away from the wall's beside them (not the gaps themselves),
   // then of those only the ones as far from it as most: cells of strands and wall mixed are no hair colour
@@ -90,7 +112,10 @@ export function clearSeenThrough(
       },
       HAIR_CELLS,
     );
-  const roughHair = farFrom(() => APART);
+  const roughHair = remembered(
+    farFrom(() => APART),
+    side,
+  );
   // and all opaque cells together unlike the wall: where most of the hair looks like it (black hair in a
   // dark room), what differs is skin and sheen, no hair colour
   const opaque = farFrom(() => -1);
@@ -98,37 +123,33 @@ export function clearSeenThrough(
     const h = roughHair(gx, gy);
     return h ? Math.max(APART, PURE * distance(h, b)) : Infinity;
   });
-  const depthCells = (DEPTH * face.size * side) / Math.max(width, height);
-  const fadeCells = (DEPTH_FADE * face.size * side) / Math.max(width, height);
-  const depth = cellsFromBackdrop(side, zone, isBackdrop, Math.ceil(depthCells + fadeCells));
-  // the share of alpha each zone cell keeps; 1 outside the zone and where colours cannot tell
+  // the share of alpha each cell keeps; 1 where colours cannot tell, and the cells' box where it is less
   const keep = new Float32Array(side * side).fill(1);
-  let any = false;
-  for (let gy = zone.top; gy <= zone.bottom; gy++) {
-    for (let gx = zone.left; gx <= zone.right; gx++) {
-      const g = gy * side + gx;
-      const d = depth[g];
-      if (d > depthCells + fadeCells || maskAt(gx, gy) === 0) continue;
-      if (inFace(gx, gy)) continue;
-      const beside = gy > forehead;
-      const b = backdrop(gx, gy);
-      const h = hair(gx, gy);
-      if (!b || !h) continue;
-      const span = distance(h, b);
-      const whole = opaque(gx, gy);
-      if (span < SPAN || !whole || distance(whole, b) < SPAN / 2) continue;
-      const ramp = beside ? BESIDE_RAMP : KEEP * span - NOISE;
-      const share = Math.min(1, Math.max(0, (distance(colourAt(g), b) - NOISE) / ramp));
-      const deep = Math.min(1, Math.max(0, (d - depthCells) / fadeCells));
-      keep[g] = share + (1 - share) * deep;
-      if (keep[g] < 1) any = true;
-    }
+  const changed = { left: side, right: -1, top: side, bottom: -1 };
+  for (const g of asked) {
+    const gx = g % side;
+    const gy = (g - gx) / side;
+    const b = backdrop(gx, gy)!;
+    const h = hair(gx, gy);
+    const whole = opaque(gx, gy);
+    if (!h || !whole) continue;
+    const span = distance(h, b);
+    if (span < SPAN || distance(whole, b) < SPAN / 2) continue;
+    const share = hairShare(colourAt(g), h, b, span);
+    const deep = Math.min(1, Math.max(0, (depth[g] - depthCells) / fadeCells));
+    keep[g] = share + (1 - share) * deep;
+    if (keep[g] >= 1) continue;
+    changed.left = Math.min(changed.left, gx);
+    changed.right = Math.max(changed.right, gx);
+    changed.top = Math.min(changed.top, gy);
+    changed.bottom = Math.max(changed.bottom, gy);
   }
-  if (!any) return;
-  const top = Math.max(0, Math.floor(((zone.top - 1) * height) / side));
-  const bottom = Math.min(height - 1, Math.ceil(((zone.bottom + 2) * height) / side));
-  const left = Math.max(0, Math.floor(((zone.left - 1) * width) / side));
-  const right = Math.min(width - 1, Math.ceil(((zone.right + 2) * width) / side));
+  if (changed.right < 0) return;
+  // mask pixels read the cells bilinearly: those within a cell of a changed one
+  const top = Math.max(0, Math.floor(((changed.top - 1) * height) / side));
+  const bottom = Math.min(height - 1, Math.ceil(((changed.bottom + 2) * height) / side));
+  const left = Math.max(0, Math.floor(((changed.left - 1) * width) / side));
+  const right = Math.min(width - 1, Math.ceil(((changed.right + 2) * width) / side));
   for (let y = top; y <= bottom; y++) {
     const sy = Math.min(side - 1, Math.max(0, ((y + 0.5) * side) / height - 0.5));
     const y0 = Math.floor(sy);
@@ -147,6 +168,42 @@ export function clearSeenThrough(
       if (k < 1) mask[i] = Math.min(mask[i], Math.round(255 * k));
     }
   }
+}
+
+/**
+ * How much of a cell's colour c is hair h over wall b: its way along from b to h (`span` apart), all
+ * once KEEP of the way; 1 for a colour well off that line, which is neither (skin, a hand, a clip).
+ */
+function hairShare(c: number[], h: number[], b: number[], span: number): number {
+  const d = [h[0] - b[0], h[1] - b[1], h[2] - b[2]];
+  const along = ((c[0] - b[0]) * d[0] + (c[1] - b[1]) * d[1] + (c[2] - b[2]) * d[2]) / span;
+  const t = along / span;
+  const off = Math.hypot(c[0] - b[0] - t * d[0], c[1] - b[1] - t * d[1], c[2] - b[2] - t * d[2]);
+  if (off > OFF_LINE) return 1;
+  return Math.min(1, Math.max(0, (along - NOISE) / (KEEP * span - NOISE)));
+}
+
+/**
+ * A wall of a colour that no skin or hair takes, and no mix of them with it: not warm (red ≥ green ≥
+ * blue) and not grey. On a white or cream wall a pale arm is as much a mix of hair and wall as a gap is.
+ */
+function unlikeSkin([r, g, b]: number[]): boolean {
+  const warm = r >= g && g >= b;
+  return !warm && Math.max(r, g, b) - Math.min(r, g, b) >= WALL_CHROMA;
+}
+
+/** A colour per cell, worked out once per cell however often it is asked for. */
+function remembered(
+  colour: (gx: number, gy: number) => number[] | null,
+  side: number,
+): (gx: number, gy: number) => number[] | null {
+  const known = new Map<number, number[] | null>();
+  return (gx, gy) => {
+    const g = gy * side + gx;
+    let c = known.get(g);
+    if (c === undefined) known.set(g, (c = colour(gx, gy)));
+    return c;
+  };
 }
 
 function distance(a: number[], b: number[]): number {
@@ -172,24 +229,23 @@ function cellsFromBackdrop(
       queue.push(gy * side + gx);
     }
   }
+  // one closure for the whole search: made per cell, it costs more than the search itself
+  let next = 0;
+  const reach = (h: number) => {
+    if (dist[h] <= next) return;
+    dist[h] = next;
+    queue.push(h);
+  };
   for (let q = 0; q < queue.length; q++) {
     const g = queue[q];
-    const next = dist[g] + 1;
+    next = dist[g] + 1;
     if (next > cap) continue;
     const gx = g % side;
     const gy = (g - gx) / side;
-    for (const [nx, ny] of [
-      [gx - 1, gy],
-      [gx + 1, gy],
-      [gx, gy - 1],
-      [gx, gy + 1],
-    ]) {
-      if (nx < left || nx > right || ny < top || ny > bottom) continue;
-      const h = ny * side + nx;
-      if (dist[h] <= next) continue;
-      dist[h] = next;
-      queue.push(h);
-    }
+    if (gx > left) reach(g - 1);
+    if (gx < right) reach(g + 1);
+    if (gy > top) reach(g - side);
+    if (gy < bottom) reach(g + side);
   }
   return dist;
 }
