@@ -59,24 +59,23 @@ export function planarInput(rgb: Uint8Array, side: number): Float32Array {
 
 /** The model's output as an 8-bit mask of its first `plane` values. */
 export function maskOf(out: Float32Array, plane: number): Uint8Array {
+  const mask = new Uint8Array(plane);
   let lo = Infinity;
   let hi = -Infinity;
+  // Read for an output in 0..1 while its range is found: a single-precision value times 255 is exact in
+  // double precision, so adding a half and truncating rounds as Math.round does, at a fraction of the cost.
   for (let i = 0; i < plane; i++) {
     const v = out[i];
     if (v < lo) lo = v;
     if (v > hi) hi = v;
+    mask[i] = (v * 255 + 0.5) | 0;
   }
-  const mask = new Uint8Array(plane);
   // Models differ in whether they end in a sigmoid; stretch to 0..1 only when the output is not already there.
   if (lo < 0 || hi > 1) {
     const range = hi - lo || 1;
     for (let i = 0; i < plane; i++)
       mask[i] = Math.round(Math.min(1, Math.max(0, (out[i] - lo) / range)) * 255);
-    return mask;
   }
-  // already in 0..1: a single-precision value times 255 is exact in double precision, so adding a half
-  // and truncating rounds exactly as Math.round does, at a fraction of the cost
-  for (let i = 0; i < plane; i++) mask[i] = (out[i] * 255 + 0.5) | 0;
   return mask;
 }
 
