@@ -22,7 +22,7 @@ const label = (l: Layout) =>
 
 /**
  * One session on most cores, two sharing them, with and without spinning, two with fewer threads (room
- * for the work beside matting with four clients), more workers (vision and pixel workers alike) beside
+ * for the work beside matting with four clients), two on most cores each, more workers (vision and pixel workers alike) beside
  * the product's and the one-session layout, and the product's with libuv's thread pool (sharp's jobs,
  * competing with the spinning sessions for the cores) smaller and larger than its default of 4.
  */
@@ -44,6 +44,8 @@ function candidates(cores: number, product: Layout): Layout[] {
     layout(2, Math.floor(spare / 2)),
     layout(2, Math.floor(spare / 2), false),
     layout(2, Math.floor(spare / 2) - 1),
+    // each on most cores: a lone photo as fast as in one session, two at once sharing the cores
+    layout(2, most),
     { ...product, workers: 3 },
     { ...product, threadPool: 2 },
     { ...product, threadPool: 8 },
