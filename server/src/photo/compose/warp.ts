@@ -58,7 +58,8 @@ function sampleInto(
       for (let c = 0; c < channels; c++) {
         const top = d[(y0 * w + x0) * channels + c] * (1 - fx) + d[(y0 * w + x1) * channels + c] * fx;
         const bottom = d[(y1 * w + x0) * channels + c] * (1 - fx) + d[(y1 * w + x1) * channels + c] * fx;
-        // rounded from single precision, as every look so far was drawn: a photo keeps its pixels
+        // rounded from single precision, the precision these samples have always had: a photo drawn
+        // again comes out the same
         out[o + c] = Math.round(Math.fround(top * (1 - fy) + bottom * fy));
       }
     }
