@@ -25,6 +25,8 @@ export interface LayoutResult {
   matting: number[];
   /** Photos per second with `clients` clients, each sending its next photo once the last is back. */
   throughput: number;
+  /** Mean time a job queued for a free worker of each pool with the clients. */
+  waits: Record<'matting' | 'vision' | 'pixel', number>;
   peakRss: number;
 }
 
@@ -66,6 +68,9 @@ for (let r = 0; r < request.rounds; r++) {
     matting.push(pipeline.lastTimings.matting ?? NaN);
   }
 }
+const models = await pipeline.running();
+const pools = { matting: models.matting, vision: models.vision, pixel: models.pixels };
+for (const pool of Object.values(pools)) pool.takeLoad();
 let next = 0;
 const photos = request.clients * request.perClient;
 const t = performance.now();
@@ -75,9 +80,14 @@ await Promise.all(
   }),
 );
 const throughput = photos / ((performance.now() - t) / 1000);
+const waits = {
+  matting: pools.matting.takeLoad().meanWaitMs,
+  vision: pools.vision.takeLoad().meanWaitMs,
+  pixel: pools.pixel.takeLoad().meanWaitMs,
+};
 sample();
 clearInterval(timer);
 await pipeline.close();
 await rm(work, { recursive: true, force: true });
-const result: LayoutResult = { single, matting, throughput, peakRss };
+const result: LayoutResult = { single, matting, throughput, waits, peakRss };
 console.log(JSON.stringify(result));

@@ -19,6 +19,7 @@ import type { BgId, PixelSize } from '../src/photo/contract';
 import { decode } from '../src/photo/stages/1-decode';
 import { detectFaces } from '../src/photo/stages/2-analyse';
 import { mattingCapacity } from '../src/photo/workers/matting-capacity';
+import type { PoolLoad } from '../src/photo/workers/pool';
 import { loadPortraitAt, singlePortraits } from '../test/photo/portraits';
 import { probeSetting, runSweep, sweepSettings, type SweepSetting } from './sweep';
 import { reportPersonModel, writeCutoutSheet } from './cutouts';
@@ -280,10 +281,15 @@ const clients = async (count: number, photos: number, each?: (name: string, done
 const perClient = Math.max(2, rounds);
 const CLIENT_PASSES = 2;
 let clientSeconds = 0;
+const pools = { matting: models.matting, vision: models.vision, pixel: models.pixels };
+const loads = new Map<string, PoolLoad[]>();
 for (let pass = 0; pass < CLIENT_PASSES; pass++) {
+  for (const pool of Object.values(pools)) pool.takeLoad();
   t = performance.now();
   await clients(4, 4 * perClient);
   clientSeconds += (performance.now() - t) / 1000;
+  for (const [name, pool] of Object.entries(pools))
+    loads.set(name, [...(loads.get(name) ?? []), pool.takeLoad()]);
   const again = await measureAgain(widest.setting, { clients: 4, perClient });
   if (again) rawRates.push(again.throughput);
 }
@@ -293,6 +299,16 @@ console.log(
   `\n4 concurrent clients: ${rate.toFixed(2)} photos/s (${CLIENT_PASSES * 4 * perClient} in ${clientSeconds.toFixed(1)} s);` +
     ` raw 4 in flight ${rawRates.length ? 'between them' : 'in the sweep'} ${rawRateAgain.toFixed(2)} photos/s (${widest.setting.label})`,
 );
+// the pool whose jobs wait longest for a free worker is the one holding the clients' photos up
+for (const [name, passes] of loads) {
+  const jobs = passes.reduce((n, l) => n + l.jobs, 0);
+  const meanWait = passes.reduce((n, l) => n + l.meanWaitMs * l.jobs, 0) / (jobs || 1);
+  const maxWait = Math.max(...passes.map((l) => l.maxWaitMs));
+  const busy = passes.reduce((n, l) => n + l.busyShare, 0) / passes.length;
+  console.log(
+    `  ${`${name} pool`.padEnd(12)} ${String(jobs).padStart(4)} jobs, queue wait mean ${ms(meanWait).padStart(6)} max ${ms(maxWait).padStart(6)}, workers busy ${(busy * 100).toFixed(0)}%`,
+  );
+}
 const peakWithClients = peakRss;
 console.log(`peak RSS ${gb(peakWithClients)}`);
 console.log(

@@ -7,7 +7,7 @@ import { finishedColour, previewColour } from './colours';
 import { apply, faceGeometry, type Affine, type LayoutReason } from './compose/layout';
 import { ruleFor } from './compose/rules';
 import type { DressInput, FaceGeometry, PhotoEnd } from './dressing';
-import { kbOf, reachableKb } from './jpeg/encode';
+import { kbOf, reachableKb, type RawImage } from './jpeg/encode';
 import { startModels, type ModelConfig, type Models } from './models/start';
 import {
   PhotoError,
@@ -25,7 +25,7 @@ import { flatten, pngOf, rawRgba, type Rgba } from './pixels';
 import { decode, sourceJpeg, type Decoded } from './stages/1-decode';
 import { analyse } from './stages/2-analyse';
 import { rawMatte, refineMatte, type Analysis, type Matted } from './stages/3-matte';
-import { compose, drawPerson, measure, type Composed, type Portrait } from './stages/4-compose';
+import { compose, drawPerson, measure, onWhite, type Composed, type Portrait } from './stages/4-compose';
 import { beautify, checkOutfit, dress } from './stages/5-render';
 import {
   encodeFinished,
@@ -165,7 +165,7 @@ export class IdPhotoPipeline implements PhotoPipeline {
     name: string,
     pixel: PixelSize,
     timings: Timings = {},
-    onDrawn?: (person: Rgba) => void,
+    onDrawn?: (person: Rgba, painted: Promise<RawImage>) => void,
   ): Promise<Composed> {
     const key = `${name}/${pixelKey(pixel)}`;
     const hit = this.looks.get(key);
@@ -268,11 +268,16 @@ export class IdPhotoPipeline implements PhotoPipeline {
     t = performance.now();
     // the preview's files are made from the first drawing while it is measured; a retried one is made anew
     const early = new Map<Rgba, ReturnType<typeof previewFiles>>();
-    const { person, compliance, photoEnd } = await this.composed(name, input.pixel, timings, (drawn) => {
-      const files = previewFiles(drawn);
-      files.catch(() => undefined);
-      early.set(drawn, files);
-    });
+    const { person, compliance, photoEnd } = await this.composed(
+      name,
+      input.pixel,
+      timings,
+      (drawn, white) => {
+        const files = previewFiles(drawn, white);
+        files.catch(() => undefined);
+        early.set(drawn, files);
+      },
+    );
     timings.compose = performance.now() - t - (timings.check ?? 0);
     t = performance.now();
     const [preview, kb] = await (early.get(person) ?? previewFiles(person));
@@ -401,8 +406,8 @@ export class IdPhotoPipeline implements PhotoPipeline {
 }
 
 /** The watermarked preview and the KB range its white-backed JPEG can reach. */
-const previewFiles = (person: Rgba) =>
-  Promise.all([previewPng(person), flatten(person, '#ffffff').then(reachableKb)]);
+const previewFiles = (person: Rgba, white = onWhite(person)) =>
+  Promise.all([previewPng(person), white.then(reachableKb)]);
 
 function checkPixel(p: PixelSize): void {
   const ok = (v: number) => Number.isInteger(v) && v >= 16 && v <= 4000;

@@ -21,6 +21,19 @@ describe('worker pool', () => {
     expect(new Set(free).size).toBe(2);
   });
 
+  it('reports how long jobs queued for a worker and how busy the workers were, afresh each time', async () => {
+    pool.takeLoad();
+    // four jobs on two workers: two of them wait for the first two to finish
+    await Promise.all([1, 2, 3, 4].map(() => pool.run('sleep', 60)));
+    const load = pool.takeLoad();
+    expect(load.jobs).toBe(4);
+    expect(load.maxWaitMs).toBeGreaterThanOrEqual(50);
+    expect(load.meanWaitMs).toBeGreaterThanOrEqual(25);
+    expect(load.busyShare).toBeGreaterThan(0.6);
+    expect(load.busyShare).toBeLessThanOrEqual(1);
+    expect(pool.takeLoad()).toMatchObject({ jobs: 0, maxWaitMs: 0 });
+  });
+
   it('hands a PhotoError back as a PhotoError', async () => {
     const error = await pool.run('refuse', null).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PhotoError);

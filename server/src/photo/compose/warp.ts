@@ -15,54 +15,53 @@ export interface WarpSource {
  */
 export function warpPerson(rgb: WarpSource, alpha: WarpSource, outW: number, outH: number): Uint8Array {
   const out = new Uint8Array(outW * outH * 4);
-  const colour = new Float32Array(3);
-  for (let y = 0; y < outH; y++) {
-    for (let x = 0; x < outW; x++) {
-      const o = (y * outW + x) * 4;
-      sample(rgb, 3, x, y, colour);
-      out[o] = Math.round(colour[0]);
-      out[o + 1] = Math.round(colour[1]);
-      out[o + 2] = Math.round(colour[2]);
-      out[o + 3] = Math.round(sample(alpha, 1, x, y, colour, true));
-    }
-  }
+  sampleInto(out, outW, outH, rgb, 3, 0, false);
+  sampleInto(out, outW, outH, alpha, 1, 3, true);
   return out;
 }
 
-const inverses = new WeakMap<WarpSource, Affine>();
-
-/** Bilinear sample of output pixel (x, y) from `src`; returns channel 0 and fills `into`. */
-function sample(
+/**
+ * Bilinear samples of `src` at every output pixel's centre, written to the RGBA `out` from channel
+ * `first` on. With `clip`, what falls beside or above the source stays 0. One pass per source, so the
+ * inverse transform and the source's fields are read once, not per pixel.
+ */
+function sampleInto(
+  out: Uint8Array,
+  outW: number,
+  outH: number,
   src: WarpSource,
   channels: number,
-  x: number,
-  y: number,
-  into: Float32Array,
-  clip = false,
-): number {
-  let inv = inverses.get(src);
-  if (!inv) inverses.set(src, (inv = invert(src.matrix)));
-  const ox = x + 0.5;
-  const oy = y + 0.5;
-  const sxRaw = inv[0] * ox + inv[1] * oy + inv[2] - 0.5;
-  const syRaw = inv[3] * ox + inv[4] * oy + inv[5] - 0.5;
+  first: number,
+  clip: boolean,
+): void {
+  const inv = invert(src.matrix);
   const maxX = src.width - 1;
   const maxY = src.height - 1;
-  if (clip && (syRaw < -0.5 || sxRaw < -0.5 || sxRaw > maxX + 0.5)) return 0;
-  const sx = Math.min(maxX, Math.max(0, sxRaw));
-  const sy = Math.min(maxY, Math.max(0, syRaw));
-  const x0 = Math.floor(sx);
-  const y0 = Math.floor(sy);
-  const x1 = Math.min(maxX, x0 + 1);
-  const y1 = Math.min(maxY, y0 + 1);
-  const fx = sx - x0;
-  const fy = sy - y0;
   const d = src.data;
   const w = src.width;
-  for (let c = 0; c < channels; c++) {
-    const top = d[(y0 * w + x0) * channels + c] * (1 - fx) + d[(y0 * w + x1) * channels + c] * fx;
-    const bottom = d[(y1 * w + x0) * channels + c] * (1 - fx) + d[(y1 * w + x1) * channels + c] * fx;
-    into[c] = top * (1 - fy) + bottom * fy;
+  for (let y = 0; y < outH; y++) {
+    const oy = y + 0.5;
+    for (let x = 0; x < outW; x++) {
+      const ox = x + 0.5;
+      const sxRaw = inv[0] * ox + inv[1] * oy + inv[2] - 0.5;
+      const syRaw = inv[3] * ox + inv[4] * oy + inv[5] - 0.5;
+      if (clip && (syRaw < -0.5 || sxRaw < -0.5 || sxRaw > maxX + 0.5)) continue;
+      const sx = Math.min(maxX, Math.max(0, sxRaw));
+      const sy = Math.min(maxY, Math.max(0, syRaw));
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const x1 = Math.min(maxX, x0 + 1);
+      const y1 = Math.min(maxY, y0 + 1);
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const o = (y * outW + x) * 4 + first;
+      for (let c = 0; c < channels; c++) {
+        const top = d[(y0 * w + x0) * channels + c] * (1 - fx) + d[(y0 * w + x1) * channels + c] * fx;
+        const bottom = d[(y1 * w + x0) * channels + c] * (1 - fx) + d[(y1 * w + x1) * channels + c] * fx;
+        // rounded from single precision, the precision these samples have always had: a photo drawn
+        // again comes out the same
+        out[o + c] = Math.round(Math.fround(top * (1 - fy) + bottom * fy));
+      }
+    }
   }
-  return into[0];
 }

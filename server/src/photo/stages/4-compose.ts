@@ -12,6 +12,7 @@ import { continueBody, sidePadding } from '../continue-body';
 import type { Pt } from '../face/landmarks';
 import type { Models } from '../models/start';
 import { PhotoError, type PixelSize } from '../contract';
+import type { RawImage } from '../jpeg/encode';
 import { flatten, type Rgba } from '../pixels';
 import type { Decoded } from './1-decode';
 import { facesOnComposed } from './2-analyse';
@@ -138,6 +139,9 @@ export function frameFor(up: Portrait, pixel: PixelSize, scaleBias = 1): Layout 
   return solveLayout(head, up.analysis, pixel, ruleFor(pixel), edges, scaleBias);
 }
 
+/** The person painted white, as the compliance check looks at it. */
+export const onWhite = (person: Rgba) => flatten(person, '#ffffff');
+
 /** The compliance record of a composed person, measured on the person itself painted white. */
 export async function measure(
   models: Models,
@@ -145,39 +149,41 @@ export async function measure(
   rule: CompositionRule,
   reasons: LayoutReason[],
   bodyExtended: boolean,
+  painted: Promise<RawImage> = onWhite(person),
 ): Promise<Compliance> {
-  const painted = await flatten(person, '#ffffff');
-  const faces = await facesOnComposed(models, {
-    rgb: painted.data,
-    width: painted.width,
-    height: painted.height,
-  });
+  const { data, width, height } = await painted;
+  const faces = await facesOnComposed(models, { rgb: data, width, height });
   return measureCompliance({ ...person, rgba: person.data, faces, bodyExtended }, rule, reasons);
 }
 
 /**
  * The person framed for `pixel` and its compliance record. `onDrawn` is handed the first drawing before
- * it is measured, so work on it can run beside the measurement; most photos keep that drawing.
+ * it is measured, with it painted white, so work on it can run beside the measurement; most photos keep
+ * that drawing.
  */
 export async function compose(
   models: Models,
   up: Portrait,
   pixel: PixelSize,
   timings: Timings,
-  onDrawn?: (person: Rgba) => void,
+  onDrawn?: (person: Rgba, painted: Promise<RawImage>) => void,
 ): Promise<Composed> {
   let layout = frameFor(up, pixel);
   let { photoEnd, ...person } = await drawPerson(models, up, layout.matrix, pixel);
-  onDrawn?.(person);
+  // painted white once, for the check and for whatever is made beside it from the same drawing
+  const painted = onWhite(person);
+  painted.catch(() => undefined);
+  onDrawn?.(person, painted);
   const t = performance.now();
-  let compliance = await measure(models, person, ruleFor(pixel), layout.reasons, photoEnd !== null);
+  const rule = ruleFor(pixel);
+  let compliance = await measure(models, person, rule, layout.reasons, photoEnd !== null, painted);
   timings.check = performance.now() - t;
   const bias = sizeCorrection(compliance);
   if (bias !== null) {
     // measured, not guessed: once more at the size the composed photo itself asks for
     const again = frameFor(up, pixel, bias);
     const { photoEnd: endAgain, ...retried } = await drawPerson(models, up, again.matrix, pixel);
-    const record = await measure(models, retried, ruleFor(pixel), again.reasons, endAgain !== null);
+    const record = await measure(models, retried, rule, again.reasons, endAgain !== null);
     if (failures(record) < failures(compliance))
       [layout, person, compliance, photoEnd] = [again, retried, record, endAgain];
   }

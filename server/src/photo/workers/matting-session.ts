@@ -42,16 +42,41 @@ export function sessionOptions(settings: MattingSessionSettings): InferenceSessi
   };
 }
 
+/** Each byte's value in the model's input: RGB centred on zero. */
+const CENTRED = Float32Array.from({ length: 256 }, (_, v) => v / 255 - 0.5);
+
 /** The model's 1×3×S×S input: RGB planes centred on zero. */
 export function planarInput(rgb: Uint8Array, side: number): Float32Array {
   const plane = side * side;
   const input = new Float32Array(3 * plane);
   for (let i = 0, j = 0; i < plane; i++, j += 3) {
-    input[i] = rgb[j] / 255 - 0.5;
-    input[plane + i] = rgb[j + 1] / 255 - 0.5;
-    input[2 * plane + i] = rgb[j + 2] / 255 - 0.5;
+    input[i] = CENTRED[rgb[j]];
+    input[plane + i] = CENTRED[rgb[j + 1]];
+    input[2 * plane + i] = CENTRED[rgb[j + 2]];
   }
   return input;
+}
+
+/** The model's output as an 8-bit mask of its first `plane` values. */
+export function maskOf(out: Float32Array, plane: number): Uint8Array {
+  const mask = new Uint8Array(plane);
+  let lo = Infinity;
+  let hi = -Infinity;
+  // Read for an output in 0..1 while its range is found: a single-precision value times 255 is exact in
+  // double precision, so adding a half and truncating rounds as Math.round does, at a fraction of the cost.
+  for (let i = 0; i < plane; i++) {
+    const v = out[i];
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+    mask[i] = (v * 255 + 0.5) | 0;
+  }
+  // Models differ in whether they end in a sigmoid; stretch to 0..1 only when the output is not already there.
+  if (lo < 0 || hi > 1) {
+    const range = hi - lo || 1;
+    for (let i = 0; i < plane; i++)
+      mask[i] = Math.round(Math.min(1, Math.max(0, (out[i] - lo) / range)) * 255);
+  }
+  return mask;
 }
 
 /** The square side the model takes, 1024 when its input shape leaves it open. */

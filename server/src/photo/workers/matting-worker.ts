@@ -1,7 +1,13 @@
 // Holds one matting session; turns a square RGB picture at the model's input size into an alpha mask.
 import { parentPort, workerData } from 'node:worker_threads';
 import * as ort from 'onnxruntime-node';
-import { modelSide, planarInput, sessionOptions, type MattingSessionSettings } from './matting-session';
+import {
+  maskOf,
+  modelSide,
+  planarInput,
+  sessionOptions,
+  type MattingSessionSettings,
+} from './matting-session';
 import { serveJobs } from './pool';
 
 export interface MatteJob {
@@ -24,19 +30,7 @@ await serveJobs(parentPort!, async () => {
     const plane = side * side;
     const feeds = { [inputName]: new ort.Tensor('float32', planarInput(rgb, side), [1, 3, side, side]) };
     const out = (await session.run(feeds, [outputName]))[outputName].data as Float32Array;
-    let lo = Infinity;
-    let hi = -Infinity;
-    for (let i = 0; i < plane; i++) {
-      if (out[i] < lo) lo = out[i];
-      if (out[i] > hi) hi = out[i];
-    }
-    // Models differ in whether they end in a sigmoid; stretch to 0..1 only when the output is not already there.
-    const stretch = lo < 0 || hi > 1;
-    const range = stretch ? hi - lo || 1 : 1;
-    const offset = stretch ? lo : 0;
-    const mask = new Uint8Array(plane);
-    for (let i = 0; i < plane; i++)
-      mask[i] = Math.round(Math.min(1, Math.max(0, (out[i] - offset) / range)) * 255);
+    const mask = maskOf(out, plane);
     return { result: mask, transfer: [mask.buffer as ArrayBuffer] };
   };
 

@@ -7,6 +7,7 @@ interface Pending {
   transfer: TransferListItem[];
   /** The slot that must run it, when it has one. */
   slot: number | null;
+  queuedAt: number;
   resolve: (value: unknown) => void;
   reject: (error: Error) => void;
 }
@@ -16,6 +17,17 @@ interface Slot {
   /** Started and answering jobs. */
   up: boolean;
   busy: Pending | null;
+  busySince: number;
+}
+
+/** How loaded a pool was since its figures were last taken: what shows which pool holds photos up. */
+export interface PoolLoad {
+  jobs: number;
+  /** Mean and longest time a job waited in the queue for a free worker. */
+  meanWaitMs: number;
+  maxWaitMs: number;
+  /** Share of the workers' time spent running jobs. */
+  busyShare: number;
 }
 
 export interface WorkerReply {
@@ -34,6 +46,11 @@ export class WorkerPool {
   private readonly queue: Pending[] = [];
   private readonly ready: Promise<void>;
   private closed = false;
+  private since = performance.now();
+  private jobs = 0;
+  private waited = 0;
+  private longestWait = 0;
+  private busyMs = 0;
 
   constructor(
     private readonly entry: URL,
@@ -42,7 +59,7 @@ export class WorkerPool {
   ) {
     const starts: Promise<void>[] = [];
     for (let i = 0; i < Math.max(1, size); i++) {
-      const slot: Slot = { worker: this.spawn(), up: false, busy: null };
+      const slot: Slot = { worker: this.spawn(), up: false, busy: null, busySince: 0 };
       this.slots.push(slot);
       starts.push(this.start(slot));
     }
@@ -61,9 +78,36 @@ export class WorkerPool {
     if (this.closed) return Promise.reject(new Error('worker pool closed'));
     const slot = affinity === undefined ? null : slotFor(affinity, this.slots.length);
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ job, payload, transfer, slot, resolve: resolve as (v: unknown) => void, reject });
+      const queuedAt = performance.now();
+      this.queue.push({
+        job,
+        payload,
+        transfer,
+        slot,
+        queuedAt,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+      });
       this.pump();
     });
+  }
+
+  /** The pool's load since the last call (or its start), and a fresh start for the next. */
+  takeLoad(): PoolLoad {
+    const now = performance.now();
+    const running = this.slots.reduce(
+      (sum, s) => sum + (s.busy ? now - Math.max(s.busySince, this.since) : 0),
+      0,
+    );
+    const load = {
+      jobs: this.jobs,
+      meanWaitMs: this.jobs ? this.waited / this.jobs : 0,
+      maxWaitMs: this.longestWait,
+      busyShare: (this.busyMs + running) / (this.slots.length * (now - this.since) || 1),
+    };
+    for (const s of this.slots) if (s.busy) s.busySince = now;
+    [this.since, this.jobs, this.waited, this.longestWait, this.busyMs] = [now, 0, 0, 0, 0];
+    return load;
   }
 
   async close(): Promise<void> {
@@ -109,6 +153,7 @@ export class WorkerPool {
     const pending = slot.busy;
     slot.busy = null;
     if (pending) {
+      this.busyMs += performance.now() - Math.max(slot.busySince, this.since);
       if (reply.error) pending.reject(toError(reply.error));
       else pending.resolve(reply.result);
     }
@@ -122,6 +167,11 @@ export class WorkerPool {
       if (at < 0) return;
       const [next] = this.queue.splice(at, 1);
       slot.busy = next;
+      slot.busySince = performance.now();
+      const wait = slot.busySince - next.queuedAt;
+      this.jobs++;
+      this.waited += wait;
+      this.longestWait = Math.max(this.longestWait, wait);
       slot.worker.postMessage({ id: 0, job: next.job, payload: next.payload }, next.transfer);
     });
   }
