@@ -13,7 +13,7 @@ import { raiseUnderHair } from './underHair';
 
 /** How far the garment comes up under hair ending on the old body, and at most, in eye-to-chin distances. */
 const UNDER_HAIR_OVERLAP = 0.08;
-const UNDER_HAIR_MOST = 0.35;
+const UNDER_HAIR_MOST = 1;
 /** The collar's opening, left as drawn, in neck widths. */
 const COLLAR_OPENING = 1.15;
 
@@ -27,14 +27,16 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     height,
     rgba: new Uint8Array(input.person.buffer, input.person.byteOffset, input.person.length),
   };
-  const { neck, shoulders, head, neckLine, hairLine, hairEnds, light } = fitPerson(
+  const { neck, shoulders, head, neckLine, hairLine, hairOnBody, light } = fitPerson(
     person,
     face,
     input.photoEnd,
   );
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const faceTop = faceColumns(face, width).top;
-  const raise = raiseUnderHair(hairEnds, garmentTop(placement, raster), {
+  // beside the face, what is kept above the jaw is hair hanging beside it, in front of a raised shoulder
+  const jawTop = Math.min(face.jawLeft.y, face.jawRight.y);
+  const raise = raiseUnderHair(hairOnBody, garmentTop(placement, raster), {
     overlap: neck.faceUnit * UNDER_HAIR_OVERLAP,
     most: neck.faceUnit * UNDER_HAIR_MOST,
     collarHalf: (neck.neckWidth / 2) * COLLAR_OPENING,
@@ -78,9 +80,9 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
       const inFace =
         y > faceTop[x] + 1 && y < head.faceBottom[x] - 1 && y > faceTop[x - 1] + 1 && y > faceTop[x + 1] + 1;
       const pa = (src[k + 3] / 255) * (inFace ? 1 : head.keep[i] / 255);
-      // premultiplied: the lining, the head and neck over it, the outfit over those, long hair and the
-      // face itself on top (a collar that rises beside the jaw goes behind it)
-      const onTop = isHair || y < head.faceBottom[x];
+      // premultiplied: the lining, the head and neck over it, the outfit over those, long hair, hair
+      // beside the face and the face itself on top (a collar that rises beside the jaw goes behind it)
+      const onTop = isHair || y < head.faceBottom[x] || (Number.isNaN(head.faceBottom[x]) && y < jawTop);
       const under = onTop ? 0 : pa;
       const over = onTop ? pa : 0;
       const fa = front[3] / 255;
