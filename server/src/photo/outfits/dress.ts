@@ -1,7 +1,7 @@
 // Dressing one person: the collar lining behind the neck, the person's head and neck, the outfit over
 // the body, and long hair back in front of the outfit. The person's own body below the neckline is
 // dropped wherever the outfit does not cover it.
-import type { DressInput } from '../dressing';
+import type { DressInput, FaceGeometry } from '../dressing';
 import { PhotoError } from '../contract';
 import type { Person } from './body';
 import { outfitFor } from './catalogue';
@@ -34,8 +34,7 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   );
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const faceTop = faceColumns(face, width).top;
-  // beside the face, what is kept above the jaw is hair hanging beside it, in front of a raised shoulder
-  const jawTop = Math.min(face.jawLeft.y, face.jawRight.y);
+  const hairFrom = keptOverShoulder(head.front, face, neck.faceUnit, width);
   const raise = raiseUnderHair(hairOnBody, garmentTop(placement, raster), {
     overlap: neck.faceUnit * UNDER_HAIR_OVERLAP,
     most: neck.faceUnit * UNDER_HAIR_MOST,
@@ -82,7 +81,7 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
       const pa = (src[k + 3] / 255) * (inFace ? 1 : head.keep[i] / 255);
       // premultiplied: the lining, the head and neck over it, the outfit over those, long hair, hair
       // beside the face and the face itself on top (a collar that rises beside the jaw goes behind it)
-      const onTop = isHair || y < head.faceBottom[x] || (Number.isNaN(head.faceBottom[x]) && y < jawTop);
+      const onTop = isHair || y < head.faceBottom[x] || y < hairFrom[x];
       const under = onTop ? 0 : pa;
       const over = onTop ? pa : 0;
       const fa = front[3] / 255;
@@ -103,6 +102,27 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     }
   }
   return out;
+}
+
+/** Rows the hair in front may start below the jaw line and still hang on from the hair above it. */
+const FRONT_STARTS = 0.1;
+
+/**
+ * Per column, the row above which what is kept is drawn over the outfit: beside the face, what is kept
+ * above the jaw is hair hanging beside it, in front of a shoulder raised that high, down to where hair
+ * in front takes over just under the jaw line (no row of hair left between them for the garment to
+ * cover). Under the face, nothing: the face's own rows are drawn on top anyway.
+ */
+function keptOverShoulder(front: Uint8Array, face: FaceGeometry, unit: number, width: number): Float32Array {
+  const jawTop = Math.min(face.jawLeft.y, face.jawRight.y);
+  const faceBottom = faceColumns(face, width).bottom;
+  const height = front.length / width;
+  const reach = Math.min(height, Math.ceil(jawTop + unit * FRONT_STARTS));
+  return Float32Array.from(faceBottom, (bottom, x) => {
+    if (!Number.isNaN(bottom)) return 0;
+    for (let y = Math.max(0, Math.ceil(jawTop)); y < reach; y++) if (front[y * width + x]) return y;
+    return jawTop;
+  });
 }
 
 /** `garmentTop` for raiseUnderHair: the first row the unraised garment's outline half covers. */

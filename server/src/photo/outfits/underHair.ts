@@ -27,8 +27,11 @@ export interface UnderHairBounds {
   centre: number;
 }
 
-/** Columns over which a raise eases in from the collar's edge. */
-const EASE_COLUMNS = 8;
+/**
+ * Rows a raise may grow per column out from the collar's edge: a shoulder raised to the jaw still
+ * leaves the neck at the collar and slopes up from it, not in a wall standing beside the neck.
+ */
+const CLIMB = 1.5;
 
 /**
  * Per output column, how many rows higher the garment's outline is drawn. `garmentTop(x, from, to)` is
@@ -70,7 +73,7 @@ export function raiseUnderHair(
     }
     if (best > 0) best = Math.max(best, wanted[x]);
     const fromCollar = Math.abs(x - bounds.centre) - bounds.collarHalf;
-    raise[x] = Math.min(upTo[x], best) * Math.min(1, Math.max(0, fromCollar / EASE_COLUMNS));
+    raise[x] = Math.min(upTo[x], best, Math.max(0, fromCollar * CLIMB));
   }
   return raise;
 }
