@@ -46,34 +46,43 @@ export function raiseUnderHair(
   bounds: UnderHairBounds,
 ): Float32Array | null {
   const width = hair.ends.length;
-  // per column, the raise that brings the garment up to just under what is kept there: never more, or
-  // it would cover kept hair (drawn behind it beside the face)
-  const upTo = new Float32Array(width).fill(Infinity);
-  // and that raise where the old body lay there, down to the garment
+  const beside = (x: number) => Math.abs(x - bounds.centre) > bounds.collarHalf;
+  // per column where the old body lay under what is kept, down to the garment: the raise that brings
+  // the garment up to just under what is kept
   const wanted = new Float32Array(width);
   let highest = 0;
   for (let x = 0; x < width; x++) {
     const end = hair.ends[x];
-    if (Number.isNaN(end) || Math.abs(x - bounds.centre) <= bounds.collarHalf) continue;
+    if (Number.isNaN(hair.bodyEnds[x]) || !beside(x)) continue;
     const from = end - bounds.overlap;
-    const top = garmentTop(x, from, from + bounds.most);
-    upTo[x] = top > from ? top - from : Number.isNaN(top) ? bounds.most : 0;
     // the garment must start where the old body still was: past it the photo showed the wall
-    if (!(top <= hair.bodyEnds[x] + bounds.overlap)) continue;
-    wanted[x] = upTo[x];
+    const top = garmentTop(x, from, Math.min(from + bounds.most, hair.bodyEnds[x] + bounds.overlap));
+    if (!(top > from)) continue;
+    wanted[x] = top - from;
     if (hair.hair[x]) highest = Math.max(highest, wanted[x]);
   }
   if (highest === 0) return null;
   const raise = new Float32Array(width);
   for (let x = 0; x < width; x++) {
+    if (!beside(x)) continue;
     let best = 0;
     for (let d = 0; d < highest && best < highest - d; d++) {
       if (x - d >= 0 && hair.hair[x - d]) best = Math.max(best, wanted[x - d] - d);
       if (x + d < width && hair.hair[x + d]) best = Math.max(best, wanted[x + d] - d);
     }
-    if (best > 0) best = Math.max(best, wanted[x]);
+    if (best <= 0) continue;
+    // up to just under what is kept in the column, never past it, or it would cover kept hair (drawn
+    // behind the garment beside the face)
+    const end = hair.ends[x];
+    let most = Math.max(best, wanted[x]);
+    if (wanted[x] > 0) most = wanted[x];
+    else if (!Number.isNaN(end)) {
+      const from = end - bounds.overlap;
+      const top = garmentTop(x, from, from + best);
+      if (!Number.isNaN(top)) most = Math.max(0, top - from);
+    }
     const fromCollar = Math.abs(x - bounds.centre) - bounds.collarHalf;
-    raise[x] = Math.min(upTo[x], best, Math.max(0, fromCollar * CLIMB));
+    raise[x] = Math.max(0, Math.min(most, fromCollar * CLIMB));
   }
   return raise;
 }
