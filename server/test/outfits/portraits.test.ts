@@ -269,10 +269,9 @@ describe('outfits on real portraits', () => {
           jawWidth * inAir,
         );
         // and nowhere under long hair, from the jaw down, does the wall show where the person had their
-        // body: the garment reaches up under the hair and beside it (a shoulder raised to the jaw slopes
-        // up from the collar, and leaves a small wedge beside the neck)
+        // body: the garment reaches up under the hair and beside it
         expect(wallUnderHair(p, out, hair, jawTop), `${label}: wall under the hair`).toBeLessThan(
-          jawWidth ** 2 * 0.025,
+          jawWidth ** 2 * 0.015,
         );
         // the head is untouched: all above the eyes, and the face itself (short of its edge, where
         // whatever is cut away beside it fades)

@@ -54,7 +54,7 @@ describe('the garment under long hair', () => {
     for (let x = 45; x < 70; x++) expect(top[x], `column ${x}`).toBeGreaterThanOrEqual(90 - bounds.overlap);
     for (let x = 0; x < WIDTH; x++) {
       const fromCollar = Math.abs(x - bounds.centre) - bounds.collarHalf;
-      expect(raise[x], `column ${x}`).toBeLessThanOrEqual(Math.max(0, fromCollar * 1.5));
+      expect(raise[x], `column ${x}`).toBeLessThanOrEqual(Math.max(0, fromCollar * 3));
     }
   });
 });

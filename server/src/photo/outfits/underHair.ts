@@ -29,9 +29,10 @@ export interface UnderHairBounds {
 
 /**
  * Rows a raise may grow per column out from the collar's edge: a shoulder raised to the jaw still
- * leaves the neck at the collar and slopes up from it, not in a wall standing beside the neck.
+ * leaves the neck at the collar and rises from it steeply but as a slope, not as a wall standing straight
+ * up beside the neck (and no wider wedge of wall is left between the jaw and the shoulder).
  */
-const CLIMB = 1.5;
+const CLIMB = 3;
 
 /**
  * Per output column, how many rows higher the garment's outline is drawn. `garmentTop(x, from, to)` is
