@@ -48,14 +48,16 @@ export function raiseUnderHair(
 ): Float32Array | null {
   const width = hair.ends.length;
   const beside = (x: number) => Math.abs(x - bounds.centre) > bounds.collarHalf;
+  // the row the garment comes up to: under hair's fading tips, and right under the jaw, whose own edge
+  // is drawn over the garment (coming up past it, the garment would show through that edge)
+  const upTo = (x: number) => hair.ends[x] + (hair.hair[x] ? -bounds.overlap : 1);
   // per column where the old body lay under what is kept, down to the garment: the raise that brings
   // the garment up to just under what is kept
   const wanted = new Float32Array(width);
   let highest = 0;
   for (let x = 0; x < width; x++) {
-    const end = hair.ends[x];
     if (Number.isNaN(hair.bodyEnds[x]) || !beside(x)) continue;
-    const from = end - bounds.overlap;
+    const from = upTo(x);
     // the garment must start where the old body still was: past it the photo showed the wall
     const top = garmentTop(x, from, Math.min(from + bounds.most, hair.bodyEnds[x] + bounds.overlap));
     if (!(top > from)) continue;
@@ -74,11 +76,10 @@ export function raiseUnderHair(
     if (best <= 0) continue;
     // up to just under what is kept in the column, never past it, or it would cover kept hair (drawn
     // behind the garment beside the face)
-    const end = hair.ends[x];
     let most = Math.max(best, wanted[x]);
     if (wanted[x] > 0) most = wanted[x];
-    else if (!Number.isNaN(end)) {
-      const from = end - bounds.overlap;
+    else if (!Number.isNaN(hair.ends[x])) {
+      const from = upTo(x);
       const top = garmentTop(x, from, from + best);
       if (!Number.isNaN(top)) most = Math.max(0, top - from);
     }
