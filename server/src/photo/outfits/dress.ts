@@ -64,14 +64,6 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       const k = i * 4;
-      if (rowHasOutfit) {
-        toArt(x, y, art);
-        sampleLayer(raster.back, art[0], art[1], false, back);
-        sampleLayer(raster.front, art[0], art[1], true, front);
-        if (art[2] !== art[1] && front[3] > 0) clothOf(raster, art, front, cloth);
-        inLight(back, light);
-        inLight(front, light);
-      }
       const isHair = head.front[i] === 1;
       // hair in front is the person's own; under the outfit the neck is carried on
       const src = isHair ? hairLine : neckLine;
@@ -82,6 +74,15 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
       // premultiplied: the lining, the head and neck over it, the outfit over those, long hair, hair
       // beside the face and the face itself on top (a collar that rises beside the jaw goes behind it)
       const onTop = isHair || y < head.faceBottom[x] || y < hairFrom[x];
+      // (under an opaque pixel on top the outfit does not show: it is not sampled there)
+      if (rowHasOutfit && !(onTop && pa >= 1)) {
+        toArt(x, y, art);
+        sampleLayer(raster.back, art[0], art[1], false, back);
+        sampleLayer(raster.front, art[0], art[1], true, front);
+        if (art[2] !== art[1] && front[3] > 0) clothOf(raster, art, front, cloth);
+        inLight(back, light);
+        inLight(front, light);
+      }
       const under = onTop ? 0 : pa;
       const over = onTop ? pa : 0;
       const fa = front[3] / 255;
