@@ -6,7 +6,7 @@ import { PhotoError } from '../contract';
 import type { Person } from './body';
 import { outfitFor } from './catalogue';
 import { type Placement, artMapper, placeOutfit, sampleLayer } from './fit';
-import { faceColumns } from './head';
+import { type HeadRegion, faceColumns } from './head';
 import { fitPerson } from './person';
 import type { OutfitRaster, OutfitRasterCache } from './raster';
 import { raiseUnderHair } from './underHair';
@@ -34,7 +34,7 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   );
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const faceTop = faceColumns(face, width).top;
-  const hairFrom = keptOverShoulder(head.front, face, neck.faceUnit, width);
+  const hairFrom = keptOverShoulder(head, face, neck.faceUnit, width);
   const raise = raiseUnderHair(hairOnBody, garmentTop(placement, raster), {
     overlap: neck.faceUnit * UNDER_HAIR_OVERLAP,
     most: neck.faceUnit * UNDER_HAIR_MOST,
@@ -114,14 +114,13 @@ const FRONT_STARTS = 0.1;
  * in front takes over just under the jaw line (no row of hair left between them for the garment to
  * cover). Under the face, nothing: the face's own rows are drawn on top anyway.
  */
-function keptOverShoulder(front: Uint8Array, face: FaceGeometry, unit: number, width: number): Float32Array {
+function keptOverShoulder(head: HeadRegion, face: FaceGeometry, unit: number, width: number): Float32Array {
   const jawTop = Math.min(face.jawLeft.y, face.jawRight.y);
-  const faceBottom = faceColumns(face, width).bottom;
-  const height = front.length / width;
+  const height = head.front.length / width;
   const reach = Math.min(height, Math.ceil(jawTop + unit * FRONT_STARTS));
-  return Float32Array.from(faceBottom, (bottom, x) => {
+  return Float32Array.from(head.faceBottom, (bottom, x) => {
     if (!Number.isNaN(bottom)) return 0;
-    for (let y = Math.max(0, Math.ceil(jawTop)); y < reach; y++) if (front[y * width + x]) return y;
+    for (let y = Math.max(0, Math.ceil(jawTop)); y < reach; y++) if (head.front[y * width + x]) return y;
     return jawTop;
   });
 }

@@ -87,7 +87,7 @@ export function fitPerson(person: Person, face: FaceGeometry, photoEnd?: PhotoEn
     head,
     neckLine: extendNeck(person, face, neck, neckEnd, head.faceBottom, skin),
     hairLine,
-    hairOnBody: hairEndsOnBody(head, person, neck),
+    hairOnBody: keptEndsOverBody(head, person, neck),
     light: lightOf(skin),
   };
   fitted.set(key, result);
@@ -95,7 +95,7 @@ export function fitPerson(person: Person, face: FaceGeometry, photoEnd?: PhotoEn
   return result;
 }
 
-function hairEndsOnBody(head: HeadRegion, person: Person, neck: NeckMeasure): HairOnBody {
+function keptEndsOverBody(head: HeadRegion, person: Person, neck: NeckMeasure): HairOnBody {
   const { width, height, rgba } = person;
   const ends = new Float32Array(width).fill(NaN);
   const bodyEnds = new Float32Array(width).fill(NaN);
