@@ -31,8 +31,9 @@ export function collarTopRow(input: Portrait, mask: Uint8Array): number {
 }
 
 /**
- * Middle of the collar in one row: the outfit pieces that close round the gap at the chin's column (the
- * neck), measured out to their far ends. NaN when the outfit does not close round the gap in this row.
+ * Middle of the collar in one row: the middle of the gap at the chin's column (the neck) between the
+ * outfit pieces closing round it. NaN when the outfit does not close round the gap in this row. (Not the
+ * pieces' far ends: a shoulder raised under long hair ends at the hair, not where the collar does.)
  */
 export function collarCentreInRow(input: Portrait, mask: Uint8Array, y: number): number {
   const w = input.width;
@@ -47,11 +48,6 @@ export function collarCentreInRow(input: Portrait, mask: Uint8Array, y: number):
   let b = x;
   while (a > 0 && !outfit(a - 1)) a--;
   while (b < w - 1 && !outfit(b + 1)) b++;
-  if (a === 0 || b === w - 1) return NaN;
-  a--;
-  b++;
-  while (a > 0 && outfit(a - 1)) a--;
-  while (b < w - 1 && outfit(b + 1)) b++;
   return a === 0 || b === w - 1 ? NaN : (a + b) / 2;
 }
 
@@ -228,4 +224,29 @@ export function hairEndsInAir(input: Portrait, output: Buffer, front: Uint8Array
     if (output[below * 4 + 3] < 128) columns++;
   }
   return columns;
+}
+
+/**
+ * Pixels, in columns where hair in `front` hangs below `fromRow`, where the dressed picture shows the wall
+ * under something it keeps though the person had something there: the old body the hair lay on, taken
+ * away and not covered by the garment. Counted from the first kept pixel at or below `fromRow` down to
+ * where the picture shows something again.
+ */
+export function wallUnderHair(input: Portrait, output: Buffer, front: Uint8Array, fromRow: number): number {
+  const { width, height, person } = input;
+  const from = Math.max(0, Math.ceil(fromRow));
+  let wall = 0;
+  for (let x = 0; x < width; x++) {
+    let hair = false;
+    for (let y = from; y < height && !hair; y++) hair = front[y * width + x] === 1;
+    if (!hair) continue;
+    let above = false;
+    for (let y = from; y < height; y++) {
+      const i = y * width + x;
+      const shows = output[i * 4 + 3] >= 128;
+      if (shows) above = true;
+      else if (above && person[i * 4 + 3] > 200) wall++;
+    }
+  }
+  return wall;
 }

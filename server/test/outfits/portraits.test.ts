@@ -21,6 +21,7 @@ import {
   hexDistance,
   neckJoinStep,
   outfitMask,
+  wallUnderHair,
 } from './measure';
 
 let pipeline: IdPhotoPipeline;
@@ -266,6 +267,11 @@ describe('outfits on real portraits', () => {
         // where it lay on the old body it lies on the garment, not ending in the air above it
         expect(hairEndsInAir(p, out, hair, p.face.chin.y), `${label}: hair ending in the air`).toBeLessThan(
           jawWidth * inAir,
+        );
+        // and nowhere under long hair, from the jaw down, does the wall show where the person had their
+        // body: the garment reaches up under the hair and beside it
+        expect(wallUnderHair(p, out, hair, jawTop), `${label}: wall under the hair`).toBeLessThan(
+          jawWidth ** 2 * 0.015,
         );
         // the head is untouched: all above the eyes, and the face itself (short of its edge, where
         // whatever is cut away beside it fades)

@@ -1,19 +1,19 @@
 // Dressing one person: the collar lining behind the neck, the person's head and neck, the outfit over
 // the body, and long hair back in front of the outfit. The person's own body below the neckline is
 // dropped wherever the outfit does not cover it.
-import type { DressInput } from '../dressing';
+import type { DressInput, FaceGeometry } from '../dressing';
 import { PhotoError } from '../contract';
 import type { Person } from './body';
 import { outfitFor } from './catalogue';
 import { type Placement, artMapper, placeOutfit, sampleLayer } from './fit';
-import { faceColumns } from './head';
+import { type HeadRegion, faceColumns } from './head';
 import { fitPerson } from './person';
 import type { OutfitRaster, OutfitRasterCache } from './raster';
 import { raiseUnderHair } from './underHair';
 
 /** How far the garment comes up under hair ending on the old body, and at most, in eye-to-chin distances. */
 const UNDER_HAIR_OVERLAP = 0.08;
-const UNDER_HAIR_MOST = 0.35;
+const UNDER_HAIR_MOST = 1;
 /** The collar's opening, left as drawn, in neck widths. */
 const COLLAR_OPENING = 1.15;
 
@@ -27,14 +27,15 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     height,
     rgba: new Uint8Array(input.person.buffer, input.person.byteOffset, input.person.length),
   };
-  const { neck, shoulders, head, neckLine, hairLine, hairEnds, light } = fitPerson(
+  const { neck, shoulders, head, neckLine, hairLine, hairOnBody, light } = fitPerson(
     person,
     face,
     input.photoEnd,
   );
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const faceTop = faceColumns(face, width).top;
-  const raise = raiseUnderHair(hairEnds, garmentTop(placement, raster), {
+  const hairFrom = keptOverShoulder(head, face, neck.faceUnit, width);
+  const raise = raiseUnderHair(hairOnBody, garmentTop(placement, raster), {
     overlap: neck.faceUnit * UNDER_HAIR_OVERLAP,
     most: neck.faceUnit * UNDER_HAIR_MOST,
     collarHalf: (neck.neckWidth / 2) * COLLAR_OPENING,
@@ -63,14 +64,6 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       const k = i * 4;
-      if (rowHasOutfit) {
-        toArt(x, y, art);
-        sampleLayer(raster.back, art[0], art[1], false, back);
-        sampleLayer(raster.front, art[0], art[1], true, front);
-        if (art[2] !== art[1] && front[3] > 0) clothOf(raster, art, front, cloth);
-        inLight(back, light);
-        inLight(front, light);
-      }
       const isHair = head.front[i] === 1;
       // hair in front is the person's own; under the outfit the neck is carried on
       const src = isHair ? hairLine : neckLine;
@@ -78,9 +71,18 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
       const inFace =
         y > faceTop[x] + 1 && y < head.faceBottom[x] - 1 && y > faceTop[x - 1] + 1 && y > faceTop[x + 1] + 1;
       const pa = (src[k + 3] / 255) * (inFace ? 1 : head.keep[i] / 255);
-      // premultiplied: the lining, the head and neck over it, the outfit over those, long hair and the
-      // face itself on top (a collar that rises beside the jaw goes behind it)
-      const onTop = isHair || y < head.faceBottom[x];
+      // premultiplied: the lining, the head and neck over it, the outfit over those, long hair, hair
+      // beside the face and the face itself on top (a collar that rises beside the jaw goes behind it)
+      const onTop = isHair || y < head.faceBottom[x] || y < hairFrom[x];
+      // (under an opaque pixel on top the outfit does not show: it is not sampled there)
+      if (rowHasOutfit && !(onTop && pa >= 1)) {
+        toArt(x, y, art);
+        sampleLayer(raster.back, art[0], art[1], false, back);
+        sampleLayer(raster.front, art[0], art[1], true, front);
+        if (art[2] !== art[1] && front[3] > 0) clothOf(raster, art, front, cloth);
+        inLight(back, light);
+        inLight(front, light);
+      }
       const under = onTop ? 0 : pa;
       const over = onTop ? pa : 0;
       const fa = front[3] / 255;
@@ -101,6 +103,26 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
     }
   }
   return out;
+}
+
+/** Rows the hair in front may start below the jaw line and still hang on from the hair above it. */
+const FRONT_STARTS = 0.1;
+
+/**
+ * Per column, the row above which what is kept is drawn over the outfit: beside the face, what is kept
+ * above the jaw is hair hanging beside it, in front of a shoulder raised that high, down to where hair
+ * in front takes over just under the jaw line (no row of hair left between them for the garment to
+ * cover). Under the face, nothing: the face's own rows are drawn on top anyway.
+ */
+function keptOverShoulder(head: HeadRegion, face: FaceGeometry, unit: number, width: number): Float32Array {
+  const jawTop = Math.min(face.jawLeft.y, face.jawRight.y);
+  const height = head.front.length / width;
+  const reach = Math.min(height, Math.ceil(jawTop + unit * FRONT_STARTS));
+  return Float32Array.from(head.faceBottom, (bottom, x) => {
+    if (!Number.isNaN(bottom)) return 0;
+    for (let y = Math.max(0, Math.ceil(jawTop)); y < reach; y++) if (head.front[y * width + x]) return y;
+    return jawTop;
+  });
 }
 
 /** `garmentTop` for raiseUnderHair: the first row the unraised garment's outline half covers. */

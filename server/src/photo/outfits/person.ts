@@ -16,6 +16,7 @@ import { type HairColour, HUE_FLOOR, hue, strandFade, unmixHairEdges } from './h
 import { fineGrain } from './hairGrain';
 import { type HeadRegion, faceColumns, headRegion } from './head';
 import { extendNeck, neckCoverage } from './neckFill';
+import type { HairOnBody } from './underHair';
 
 export interface FittedPerson {
   neck: NeckMeasure;
@@ -26,10 +27,10 @@ export interface FittedPerson {
   /** The person with the tips of hair in front in the hair's own colour. */
   hairLine: Uint8Array;
   /**
-   * Beside the neck, per column, the lowest row the person keeps (more than half of) where the old body,
-   * fading or cut away, lies right under it: where hair ends on that body. NaN where none does.
+   * Beside the neck, per column, where what the person keeps behind the garment ends, and the old body
+   * under it.
    */
-  hairEnds: Float32Array;
+  hairOnBody: HairOnBody;
   /** Per channel, what the outfit's colours are multiplied by to sit in the face's light. */
   light: Rgb;
 }
@@ -86,7 +87,7 @@ export function fitPerson(person: Person, face: FaceGeometry, photoEnd?: PhotoEn
     head,
     neckLine: extendNeck(person, face, neck, neckEnd, head.faceBottom, skin),
     hairLine,
-    hairEnds: hairEndsOnBody(head, person, neck),
+    hairOnBody: keptEndsOverBody(head, person, neck),
     light: lightOf(skin),
   };
   fitted.set(key, result);
@@ -94,21 +95,30 @@ export function fitPerson(person: Person, face: FaceGeometry, photoEnd?: PhotoEn
   return result;
 }
 
-function hairEndsOnBody(head: HeadRegion, person: Person, neck: NeckMeasure): Float32Array {
+function keptEndsOverBody(head: HeadRegion, person: Person, neck: NeckMeasure): HairOnBody {
   const { width, height, rgba } = person;
   const ends = new Float32Array(width).fill(NaN);
+  const bodyEnds = new Float32Array(width).fill(NaN);
+  const hair = Uint8Array.from(head.faceBottom, (v) => Number(Number.isNaN(v)));
   const half = neck.neckWidth / 2 + 1;
+  const opaque = (i: number) => rgba[i * 4 + 3] >= 128;
   for (let x = 0; x < width; x++) {
-    if (Math.abs(x - neck.neckCentreX) <= half || !Number.isNaN(head.faceBottom[x])) continue;
-    for (let y = height - 2; y > 0; y--) {
+    if (Math.abs(x - neck.neckCentreX) <= half) continue;
+    for (let y = height - 1; y >= 0; y--) {
       const i = y * width + x;
-      if (head.keep[i] < 128 || rgba[i * 4 + 3] < 128) continue;
-      const below = i + width;
-      if (head.keep[below] < 128 && rgba[below * 4 + 3] > 128) ends[x] = y;
+      // hair in front is drawn over the garment: the garment may come up behind it
+      if (head.keep[i] < 128 || head.front[i] || !opaque(i)) continue;
+      ends[x] = y;
+      // the old body, faded or cut away, or hair hanging in front of it, right under what is kept
+      if (y + 1 < height && opaque(i + width)) {
+        let last = y + 1;
+        while (last + 1 < height && opaque((last + 1) * width + x)) last++;
+        bodyEnds[x] = last;
+      }
       break;
     }
   }
-  return ends;
+  return { ends, bodyEnds, hair };
 }
 
 /**
