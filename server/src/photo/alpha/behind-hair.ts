@@ -38,7 +38,8 @@ export function behindHairOnGrid(
   hair: (g: number) => boolean,
 ): Float32Array {
   const { side, rgb } = prior;
-  const share = vividShare(vividnessOnGrid(prior));
+  const share = vividnessOnGrid(prior);
+  for (let g = 0; g < share.length; g++) share[g] = Math.min(1, Math.max(0, (share[g] + SOFT) / SOFT));
   const nextToHair = (g: number) => {
     const gx = g % side;
     for (let dy = -side; dy <= side; dy += side) {
@@ -83,12 +84,6 @@ export function behindHairOnGrid(
     visit(g + side, gx, gy + 1);
   }
   return share;
-}
-
-function vividShare(vividness: Float32Array): Float32Array {
-  const out = new Float32Array(vividness.length);
-  for (let g = 0; g < out.length; g++) out[g] = Math.min(1, Math.max(0, (vividness[g] + SOFT) / SOFT));
-  return out;
 }
 
 /**

@@ -163,8 +163,11 @@ export function fusePersonPrior(
       }
       const byHead = head !== undefined;
       // beside the face what the matting mask doubts may be a thing behind the hair, shown through or
-      // beside a strand: it keeps only the hair's share
-      const keep = head && y <= head.hairBottom && matte[i] < SURE ? 1 - behindAt(x, y) : 1;
+      // beside a strand: it keeps only the hair's share, all the more the less sure the mask is
+      const keep =
+        head && y <= head.hairBottom && matte[i] < SURE
+          ? 1 - behindAt(x, y) * Math.min(1, (SURE - matte[i]) / (SURE - STRONG))
+          : 1;
       if (keep <= 0) continue;
       if (strandsOverThem?.[i]) {
         out[i] = matte[i];
