@@ -99,6 +99,9 @@ describe('cut-outs of real portraits', () => {
     ['woman-cushion', 'the red cushion behind her soft hair', [0.8, 0.27, 0.05, 0.03], 0.08],
     // its dark folds further out, a faint fleck of the cushion's colour beside her hair
     ['woman-cushion', "the cushion's dark folds beside her hair", [0.86, 0.29, 0.03, 0.04], 0.08],
+    // the shadow between the cushion and the dark thing above it, through her loose strands beside the ear:
+    // as dark as her hair, but joined to the cushion and not to her
+    ['woman-cushion', 'the dark shadow above the cushion beside her ear', [0.78, 0.15, 0.05, 0.08], 0.5],
     // the matting mask gives the pale strip of window beside her hair up to half alpha
     ['woman-centre', 'the window beside her hair', [0.16, 0.3, 0.05, 0.2], 0.15],
   ] as const)('%s: %s does not show', async (portrait, _, box, most) => {

@@ -5,6 +5,7 @@
 // Other people, touching or not, are cut away first.
 import { dilate, type PersonHint } from './refine';
 import { explainedByHair, fallOffFrom, hairShareByColour } from './hair-band';
+import { behindHairOnGrid } from './behind-hair';
 import { CHOSEN, OTHER, splitPeople } from './split-people';
 
 export interface PersonPrior {
@@ -36,13 +37,6 @@ const FAINT = 8;
 const STRONG = 128;
 /** How far (mask pixels) beyond confident matting pixels their soft edge is kept. */
 const EDGE = 2;
-/**
- * A colour hair and skin never take: this vivid (chroma over value, and chroma 0–255) and not of their
- * warm hues. Clothes may be, lower down.
- */
-const VIVID = { ratio: 0.55, chroma: 110 };
-/** Or nearly pure though dark: the shadowed folds of a red cushion, which dark hair never is. */
-const DEEP = { ratio: 0.8, chroma: 45 };
 /** Hair lies beside the face down to this many face widths below its centre; the collar starts lower. */
 const HAIR_DOWN = 0.25;
 /** Notches in the matting mask up to this many face widths across are taken as the person's own. */
@@ -116,7 +110,12 @@ export function fusePersonPrior(
     chosen && aside?.includes(1)
       ? doubtedBesideThem(aside, core, matte, width, height, heads[0], Math.round(chosen.size * NOTCH))
       : null;
-  const vividAt = sampler(vividnessOnGrid(prior), prior.side, width, height);
+  const behindAt = sampler(
+    behindHair(prior, heads, mine, matteOnGrid, width, height),
+    prior.side,
+    width,
+    height,
+  );
   // the soft band round the hair is tied to the hair's own colours: what has the colour of what lies
   // behind the head (haze, a cushion, a neighbour's hair or earring) goes, however the matting mask scores it
   const sureHair = (x: number, y: number) => {
@@ -163,18 +162,18 @@ export function fusePersonPrior(
         if (x >= rowHeads[k].left && x <= rowHeads[k].right) head = rowHeads[k];
       }
       const byHead = head !== undefined;
-      // beside the face, what the matting mask doubts is hair, which is never vivid: a vivid pixel there is
-      // a thing behind it (a cushion the segmentation took for a shoulder), shown through or beside a strand
-      if (head && y <= head.hairBottom && matte[i] < STRONG && vividAt(x, y) > 0) continue;
+      // beside the face what the matting mask doubts may be a thing behind the hair, shown through or
+      // beside a strand: it keeps only the hair's share, all the more the less sure the mask is
+      const keep =
+        head && y <= head.hairBottom && matte[i] < SURE
+          ? 1 - behindAt(x, y) * Math.min(1, (SURE - matte[i]) / (SURE - STRONG))
+          : 1;
+      if (keep <= 0) continue;
       if (strandsOverThem?.[i]) {
         out[i] = matte[i];
-        continue;
-      }
-      if (!nearOutside[i]) {
+      } else if (!nearOutside[i]) {
         out[i] = fills || matte[i] >= FAINT ? 255 : matte[i];
-        continue;
-      }
-      if (byHead) {
+      } else if (byHead) {
         out[i] = nearHead[i] && (!nearOthers[i] || core[i]) ? matte[i] : 0;
       } else if (nearPerson[i] && fills) {
         // a dark coat on a dark wall scores low in the matting mask: the soft prior edge holds it up
@@ -183,6 +182,7 @@ export function fusePersonPrior(
       } else if (nearPerson[i]) {
         out[i] = matte[i];
       }
+      if (keep < 1) out[i] = Math.round(out[i] * keep);
     }
   }
   if (chosen && hairShareAt) {
@@ -190,6 +190,32 @@ export function fusePersonPrior(
     tieToHairColours(out, matte, width, height, chosen, myHead, { ...masks, hairShareAt, notTheirsAt });
   }
   return out;
+}
+
+/** The share behind the hair per prior grid cell, followed within the heads' boxes down to the hair's bottom. */
+function behindHair(
+  prior: PersonPrior,
+  heads: { left: number; right: number; top: number; hairBottom: number }[],
+  mine: Float32Array,
+  matteOnGrid: Uint8Array,
+  width: number,
+  height: number,
+): Float32Array {
+  const { side } = prior;
+  if (!heads.length) return new Float32Array(side * side);
+  const cell = (v: number, size: number) => Math.min(side - 1, Math.max(0, Math.floor((v * side) / size)));
+  const region = {
+    left: cell(Math.min(...heads.map((h) => h.left)), width),
+    right: cell(Math.max(...heads.map((h) => h.right)), width),
+    top: cell(Math.min(...heads.map((h) => h.top)), height),
+    bottom: cell(Math.max(...heads.map((h) => h.hairBottom)), height),
+  };
+  return behindHairOnGrid(
+    prior,
+    region,
+    (g) => matteOnGrid[g] < HAIR_MATTE,
+    (g) => mine[g] >= 0.5 && matteOnGrid[g] >= HAIR_MATTE,
+  );
 }
 
 /** Inside the face itself, whose skin may match a neighbour's. */
@@ -358,39 +384,6 @@ function doubtedBesideThem(
   };
   for (let k = theirs.indexOf(1); k >= 0; k = theirs.indexOf(1, k + 1)) around(k);
   for (let q = 0; q < queue.length; q++) around(queue[q]);
-  return out;
-}
-
-/**
- * How far each grid pixel's colour is past vivid (above 0: vivid), taken as the most of it and its
- * eight neighbours: a grid pixel of hair beside a vivid one is mostly the vivid thing at full size.
- */
-function vividnessOnGrid({ rgb, side }: PersonPrior): Float32Array {
-  const own = new Float32Array(side * side);
-  for (let g = 0; g < own.length; g++) {
-    const max = Math.max(rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]);
-    const chroma = max - Math.min(rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]);
-    // red through orange to yellow (red ≥ green ≥ blue) are the hues of skin and hair
-    const warm = rgb[g * 3] >= rgb[g * 3 + 1] && rgb[g * 3 + 1] >= rgb[g * 3 + 2];
-    // written out: a closure made per grid pixel costs more than the sums
-    const vivid = Math.min(chroma - VIVID.chroma, chroma - VIVID.ratio * max);
-    const deep = Math.min(chroma - DEEP.chroma, chroma - DEEP.ratio * max);
-    own[g] = warm ? -255 : Math.max(vivid, deep);
-  }
-  // the 3×3 most, along the rows and then down the columns
-  const rows = new Float32Array(side * side);
-  for (let g = 0; g < rows.length; g++) {
-    const gx = g % side;
-    rows[g] = Math.max(own[g], gx > 0 ? own[g - 1] : -255, gx < side - 1 ? own[g + 1] : -255);
-  }
-  const out = new Float32Array(side * side);
-  for (let g = 0; g < out.length; g++) {
-    out[g] = Math.max(
-      rows[g],
-      g >= side ? rows[g - side] : -255,
-      g < out.length - side ? rows[g + side] : -255,
-    );
-  }
   return out;
 }
 
