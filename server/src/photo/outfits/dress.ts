@@ -112,14 +112,15 @@ const FRONT_STARTS = 0.1;
  * Per column, the row above which what is kept is drawn over the outfit: beside the face, what is kept
  * above the jaw is hair hanging beside it, in front of a shoulder raised that high, down to where hair
  * in front takes over just under the jaw line (no row of hair left between them for the garment to
- * cover). Under the face, nothing: the face's own rows are drawn on top anyway.
+ * cover). So too in the face's own columns where its outline ends above the jaw (a turned face's cheek
+ * and the hair beside it); lower down the face's own rows are drawn on top anyway.
  */
 function keptOverShoulder(head: HeadRegion, face: FaceGeometry, unit: number, width: number): Float32Array {
   const jawTop = Math.min(face.jawLeft.y, face.jawRight.y);
   const height = head.front.length / width;
   const reach = Math.min(height, Math.ceil(jawTop + unit * FRONT_STARTS));
   return Float32Array.from(head.faceBottom, (bottom, x) => {
-    if (!Number.isNaN(bottom)) return 0;
+    if (bottom >= jawTop) return 0;
     for (let y = Math.max(0, Math.ceil(jawTop)); y < reach; y++) if (head.front[y * width + x]) return y;
     return jawTop;
   });

@@ -31,7 +31,8 @@ const JAW_SHADOW_REACH = 0.09;
 
 /**
  * The person with the neck carried on down past where their own clothes begin, so that the collar
- * opening shows neck rather than the old neckline.
+ * opening shows neck rather than the old neckline. `keptBeside(i)`: the head keeps pixel i beside the
+ * neck (hair, the jaw's edge), so the painted neck's soft side lies over it rather than in its place.
  */
 export function extendNeck(
   person: Person,
@@ -40,6 +41,7 @@ export function extendNeck(
   measuredEnd: Int32Array,
   faceBottom: Float32Array,
   skin: Rgb | null,
+  keptBeside: (i: number) => boolean = () => false,
 ): Uint8Array {
   const { width, height, rgba } = person;
   const out = new Uint8Array(rgba);
@@ -111,8 +113,9 @@ export function extendNeck(
       const k = (y * width + x) * 4;
       const t = y < top ? underChin * 0.6 * smoothstep(bottom - chinSoft, bottom, y) : share(y);
       if (t === 0) continue;
+      const over = keptBeside(y * width + x);
       if (fill === null) {
-        out[k + 3] = rgba[k + 3] * (1 - t);
+        if (!over) out[k + 3] = rgba[k + 3] * (1 - t);
         continue;
       }
       // the chin's shadow follows the jaw line; lower down a little darker towards the collar
@@ -124,12 +127,17 @@ export function extendNeck(
       // and the real neck's own hue for the first rows, so its end draws no line either
       const ownHue = 1 - smoothstep(end, end + joinRows * 0.6, y);
       const n = grain * noise(x, y);
+      // over what is kept the paint's own coverage is its alpha; elsewhere it takes the pixel's place
+      const paintAlpha = 255 * coverage * t;
+      const alpha = over ? paintAlpha + rgba[k + 3] * (1 - coverage * t) : rgba[k + 3] * (1 - t) + paintAlpha;
       for (let c = 0; c < 3; c++) {
         const joined = join ? join.colour[c] * ownHue + fill[c] * joinLevel * (1 - ownHue) : 0;
         const painted = fill[c] * shade * (1 - own) + joined * own + n * (c === 2 ? 0.9 : 1);
-        out[k + c] = clamp(rgba[k + c] * (1 - t) + painted * t);
+        out[k + c] = over
+          ? clamp((painted * paintAlpha + rgba[k + c] * (alpha - paintAlpha)) / Math.max(1, alpha))
+          : clamp(rgba[k + c] * (1 - t) + painted * t);
       }
-      out[k + 3] = clamp(rgba[k + 3] * (1 - t) + 255 * coverage * t);
+      out[k + 3] = clamp(alpha);
     }
   }
   return out;

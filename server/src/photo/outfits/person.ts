@@ -15,6 +15,7 @@ import { boxBlur, floodFill } from './grid';
 import { type HairColour, HUE_FLOOR, hue, strandFade, unmixHairEdges } from './hairEnds';
 import { fineGrain } from './hairGrain';
 import { type HeadRegion, faceColumns, headRegion } from './head';
+import { keepBesideFace } from './besideFace';
 import { extendNeck, neckCoverage } from './neckFill';
 import type { HairOnBody } from './underHair';
 
@@ -70,6 +71,7 @@ export function fitPerson(person: Person, face: FaceGeometry, photoEnd?: PhotoEn
   fadeCutHair(head, person, face, neck);
   dropHairBehindNeck(head, neck, face, person.width);
   fadeAtNeck(head, neck, person.width);
+  keepBesideFace(head, person, face, neck.faceUnit);
   const hair = hairColour(head, person, face);
   const hairLine = hair
     ? unmixHairEdges(
@@ -85,7 +87,14 @@ export function fitPerson(person: Person, face: FaceGeometry, photoEnd?: PhotoEn
     neck,
     shoulders: measureShoulders(person, neck, head.front),
     head,
-    neckLine: extendNeck(person, face, neck, neckEnd, head.faceBottom, skin),
+    neckLine: extendNeck(person, face, neck, neckEnd, head.faceBottom, skin, (i) => {
+      const x = i % person.width;
+      // more than the neck's own soft side keeps there: the head keeps it for itself (beside the
+      // neck, or beside the jaw above the chin, where no old neckline lies)
+      const beside =
+        Math.abs(x - neck.neckCentreX) > neck.neckWidth / 2 + 1 || i < face.chin.y * person.width;
+      return beside && head.keep[i] >= 128 && head.keep[i] > neckKeep(neck, x);
+    }),
     hairLine,
     hairOnBody: keptEndsOverBody(head, person, neck),
     light: lightOf(skin),
@@ -251,13 +260,15 @@ function keepNeck(head: HeadRegion, neck: NeckMeasure, width: number, height: nu
     x++
   ) {
     const bottom = head.faceBottom[x];
-    const keep = Math.round(255 * neckCoverage(neck, x));
+    const keep = neckKeep(neck, x);
     for (let y = Number.isNaN(bottom) ? 0 : Math.max(0, Math.floor(bottom)); y < height; y++) {
       const i = y * width + x;
       head.keep[i] = Math.max(head.keep[i], keep);
     }
   }
 }
+
+const neckKeep = (neck: NeckMeasure, x: number) => Math.round(255 * neckCoverage(neck, x));
 
 /**
  * What stays is one piece with the face: bits of an old collar or a helmet ring that the enlarged
