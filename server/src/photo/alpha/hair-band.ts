@@ -15,6 +15,7 @@ const COARSE = 2;
 const SAME = 16;
 /** RGB distance between the darker and the lighter side of some colours that makes them two tones. */
 const TWO_TONES = 60;
+const [PICKED, DARK, LIGHT] = [1, 2, 3];
 /** Hue distance (see hueApart) within which a colour has the hair's hue. */
 const SAME_HUE = 25;
 /** Cells either side averaged: one cell's colour noise makes no hole or speck. */
@@ -132,14 +133,22 @@ function localTones(
   box: { left: number; right: number; top: number; bottom: number },
   pick: (x: number, y: number) => boolean,
 ): (x: number, y: number) => number[][] | null {
-  const mean = summedColours(rgb, side, box, pick);
-  const lighter = (gx: number, gy: number) => {
-    const m = mean(gx, gy);
-    const g = (gy * side + gx) * 3;
-    return m !== null && rgb[g] + rgb[g + 1] + rgb[g + 2] > m[0] + m[1] + m[2];
+  // each cell is picked and sided once, not once per table
+  const picked = new Uint8Array(side * side);
+  const mean = summedColours(rgb, side, box, (gx, gy) => {
+    picked[gy * side + gx] = pick(gx, gy) ? PICKED : 0;
+    return picked[gy * side + gx] === PICKED;
+  });
+  const sided = (gx: number, gy: number) => {
+    const g = gy * side + gx;
+    if (picked[g] === PICKED) {
+      const m = mean(gx, gy);
+      picked[g] = m && rgb[g * 3] + rgb[g * 3 + 1] + rgb[g * 3 + 2] > m[0] + m[1] + m[2] ? LIGHT : DARK;
+    }
+    return picked[g];
   };
-  const darkSide = summedColours(rgb, side, box, (gx, gy) => pick(gx, gy) && !lighter(gx, gy));
-  const lightSide = summedColours(rgb, side, box, (gx, gy) => pick(gx, gy) && lighter(gx, gy));
+  const darkSide = summedColours(rgb, side, box, (gx, gy) => sided(gx, gy) === DARK);
+  const lightSide = summedColours(rgb, side, box, (gx, gy) => picked[gy * side + gx] === LIGHT);
   return (x, y) => {
     const dark = darkSide(x, y);
     const light = lightSide(x, y);
