@@ -109,6 +109,12 @@ describe('cut-outs of real portraits', () => {
     expect(await opaqueShare(name, box, 32)).toBeLessThan(most);
   });
 
+  it('woman-cushion: her light-brown strands beside the ear stay, though the segmentation ends short of them', async () => {
+    const { name } = await cutOut('woman-cushion');
+    // behind them a dark gap and a pale pillow; a hard notch was cut into them
+    expect(await opaqueShare(name, [0.768, 0.178, 0.02, 0.022], 32)).toBeGreaterThan(0.7);
+  });
+
   it('lets curly hair that reaches the side of the picture run on round, not cut along one column', async () => {
     const cut = await cutOut('woman-curly');
     expect(longestStraightEdge(cut)).toBeLessThan(0.05);

@@ -13,6 +13,11 @@ const FEW = 2;
 const COARSE = 2;
 /** RGB distance (0–441) of noise: hair and backdrop closer than this cannot be told apart by colour. */
 const SAME = 16;
+/** RGB distance between the darker and the lighter side of some colours that makes them two tones. */
+const TWO_TONES = 60;
+const [PICKED, DARK, LIGHT] = [1, 2, 3];
+/** Hue distance (see hueApart) within which a colour has the hair's hue. */
+const SAME_HUE = 25;
 /** Cells either side averaged: one cell's colour noise makes no hole or speck. */
 const SMOOTH = 2;
 /** A pixel may be this many times as opaque as its colour's hair share, and fades out over FADE more. */
@@ -32,7 +37,12 @@ export function hairShareByColour(
   width: number,
   height: number,
   face: PersonHint,
-  sample: { hair(x: number, y: number): boolean; backdrop(x: number, y: number): boolean },
+  sample: {
+    hair(x: number, y: number): boolean;
+    backdrop(x: number, y: number): boolean;
+    /** Where the matting mask sees something. */
+    seen(x: number, y: number): boolean;
+  },
 ): (x: number, y: number) => number | null {
   const cell = (v: number, size: number) => Math.min(side - 1, Math.max(0, Math.floor((v * side) / size)));
   const box = {
@@ -48,7 +58,15 @@ export function hairShareByColour(
   const faceRow = cell(face.y, height);
   const sureHair = picker(sample.hair);
   const hair = summedColours(rgb, side, box, (gx, gy) => gy <= faceRow && sureHair(gx, gy));
-  const backdrop = summedColours(rgb, side, box, picker(sample.backdrop));
+  // what the matting mask sees out there in the hair's own hue may be strands beyond the segmentation's
+  // outline, and is no backdrop; haze and a cushion have a hue of their own
+  const [isBackdrop, seen] = [picker(sample.backdrop), picker(sample.seen)];
+  const backdrop = localTones(rgb, side, box, (gx, gy) => {
+    if (!isBackdrop(gx, gy)) return false;
+    const h = seen(gx, gy) && hair(gx, gy);
+    const g = (gy * side + gx) * 3;
+    return !h || hueApart([rgb[g], rgb[g + 1], rgb[g + 2]], h) > SAME_HUE;
+  });
   // worked out only for the cells asked about, a few thousand of the grid's
   // NaN where colours cannot tell
   const share = new Float32Array(side * side).fill(-1);
@@ -57,8 +75,8 @@ export function hairShareByColour(
     const gx = g % side;
     const gy = (g - gx) / side;
     const h = hair(gx, gy);
-    const b = backdrop(gx, gy);
-    share[g] = h && b ? alongMix([rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]], h, b) : NaN;
+    const tones = backdrop(gx, gy);
+    share[g] = h && tones ? bestMix([rgb[g * 3], rgb[g * 3 + 1], rgb[g * 3 + 2]], h, tones) : NaN;
     return share[g];
   };
   // the mean over a cell and its neighbours
@@ -103,18 +121,80 @@ export function hairShareByColour(
   };
 }
 
-/** Where colour c lies from backdrop b (0) to hair h (1), less as far as it is off that line; NaN when
- * h and b look alike. */
-function alongMix(c: number[], h: number[], b: number[]): number {
+/**
+ * The colours near a cell of the picked ones: their mean, or where they are of two tones (a dark gap
+ * beside a pale pillow) the mean of each tone, as their mean is neither.
+ * Each picked cell is counted on the darker or the lighter side of the mean of those beside it. One
+ * colour with noise is one tone.
+ */
+function localTones(
+  rgb: Uint8Array,
+  side: number,
+  box: { left: number; right: number; top: number; bottom: number },
+  pick: (x: number, y: number) => boolean,
+): (x: number, y: number) => number[][] | null {
+  // each cell is picked and sided once, not once per table
+  const picked = new Uint8Array(side * side);
+  const mean = summedColours(rgb, side, box, (gx, gy) => {
+    picked[gy * side + gx] = pick(gx, gy) ? PICKED : 0;
+    return picked[gy * side + gx] === PICKED;
+  });
+  const sided = (gx: number, gy: number) => {
+    const g = gy * side + gx;
+    if (picked[g] === PICKED) {
+      const m = mean(gx, gy);
+      picked[g] = m && rgb[g * 3] + rgb[g * 3 + 1] + rgb[g * 3 + 2] > m[0] + m[1] + m[2] ? LIGHT : DARK;
+    }
+    return picked[g];
+  };
+  const darkSide = summedColours(rgb, side, box, (gx, gy) => sided(gx, gy) === DARK);
+  const lightSide = summedColours(rgb, side, box, (gx, gy) => picked[gy * side + gx] === LIGHT);
+  return (x, y) => {
+    const dark = darkSide(x, y);
+    const light = lightSide(x, y);
+    if (dark && light && distance(dark, light) >= TWO_TONES) return [dark, light];
+    const one = mean(x, y);
+    return one && [one];
+  };
+}
+
+/** How far apart two colours' hues are: RGB distance of what is left once each one's grey is taken out. */
+function hueApart(a: number[], b: number[]): number {
+  const greyA = (a[0] + a[1] + a[2]) / 3;
+  const greyB = (b[0] + b[1] + b[2]) / 3;
+  return Math.hypot(a[0] - greyA - b[0] + greyB, a[1] - greyA - b[1] + greyB, a[2] - greyA - b[2] + greyB);
+}
+
+function distance(a: number[], b: number[]): number {
+  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+}
+
+/**
+ * The hair share of c as a mix of the hair and the backdrop tone whose mix with it c lies nearest to: a
+ * strand over a pale pillow is a mix with the pillow, not with the dark gap beside it. NaN when every
+ * tone looks like the hair.
+ */
+function bestMix(c: number[], h: number[], tones: number[][]): number {
+  let best = { share: NaN, off: Infinity };
+  for (const b of tones) {
+    const mix = alongMix(c, h, b);
+    if (mix && mix.off < best.off) best = mix;
+  }
+  return best.share;
+}
+
+/** Where colour c lies from backdrop b (0) to hair h (1), less as far as it is off that line (`off`, RGB
+ * distance); null when h and b look alike. */
+function alongMix(c: number[], h: number[], b: number[]): { share: number; off: number } | null {
   const d = [h[0] - b[0], h[1] - b[1], h[2] - b[2]];
   const length2 = d[0] ** 2 + d[1] ** 2 + d[2] ** 2;
-  if (length2 < SAME ** 2) return NaN;
+  if (length2 < SAME ** 2) return null;
   const t = Math.min(
     1,
     Math.max(0, ((c[0] - b[0]) * d[0] + (c[1] - b[1]) * d[1] + (c[2] - b[2]) * d[2]) / length2),
   );
   const off = Math.hypot(c[0] - b[0] - t * d[0], c[1] - b[1] - t * d[1], c[2] - b[2] - t * d[2]);
-  return t * Math.min(1, Math.max(0, 1 - (off - SAME) / Math.sqrt(length2)));
+  return { share: t * Math.min(1, Math.max(0, 1 - (off - SAME) / Math.sqrt(length2))), off };
 }
 
 /**

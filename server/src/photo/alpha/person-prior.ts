@@ -47,6 +47,8 @@ const SURE = 240;
 const HAIR_MATTE = 200;
 /** Segmentation share under which a pixel is surely not this person: backdrop, haze, a neighbour. */
 const BACKDROP_SHARE = 0.05;
+/** Matting score from which a pixel outside the person region may be a strand, not the backdrop. */
+const SEEN = 64;
 /** The colours are read beside the head from this many face-box sizes above the face centre down. */
 const FOREHEAD = 0.35;
 /** Hair share by colour under which a pixel of the person region beside another head is theirs. */
@@ -128,6 +130,7 @@ export function fusePersonPrior(
     ? hairShareByColour(prior, width, height, chosen, {
         hair: sureHair,
         backdrop: (x, y) => share[y * width + x] < BACKDROP_SHARE,
+        seen: (x, y) => matte[y * width + x] >= SEEN,
       })
     : null;
   // against a neighbour the colours are theirs well away from this hair: where their region runs
@@ -137,6 +140,7 @@ export function fusePersonPrior(
       ? hairShareByColour(prior, width, height, chosen, {
           hair: sureHair,
           backdrop: (x, y) => theirCore[y * width + x] === 1 && !nearHead[y * width + x],
+          seen: () => false,
         })
       : null;
   const myHead = heads[0];
