@@ -250,3 +250,35 @@ export function wallUnderHair(input: Portrait, output: Buffer, front: Uint8Array
   }
   return wall;
 }
+
+/**
+ * The tallest straight side the dressed picture shows beside the neck: per column from `inner` to
+ * `outer` columns off `centreX` on either side, the longest run of rows from `rows[0]` to `rows[1]`
+ * where the column differs sharply from its neighbour nearer the neck (a garment's side standing against
+ * the neck, the jaw or the wall).
+ */
+export function straightSideBesideNeck(
+  input: Portrait,
+  output: Buffer,
+  centreX: number,
+  [inner, outer]: [number, number],
+  rows: [number, number],
+): number {
+  const { width } = input;
+  const at = (x: number, y: number) => colourAt(output, width, x, y);
+  const differs = (a: number[], b: number[]) =>
+    Math.abs(a[3] - b[3]) > 128 || (a[3] >= 128 && Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]) > 40);
+  let longest = 0;
+  for (const dir of [-1, 1]) {
+    for (let d = Math.ceil(inner); d < outer; d++) {
+      const x = Math.round(centreX + dir * d);
+      if (x - dir < 0 || x - dir >= width || x < 0 || x >= width) continue;
+      let run = 0;
+      for (let y = Math.ceil(rows[0]); y < Math.min(input.height, rows[1]); y++) {
+        run = differs(at(x, y), at(x - dir, y)) ? run + 1 : 0;
+        longest = Math.max(longest, run);
+      }
+    }
+  }
+  return longest;
+}

@@ -19,6 +19,7 @@ import {
   hairEnds,
   hairEndsInAir,
   hexDistance,
+  straightSideBesideNeck,
   neckJoinStep,
   outfitMask,
   wallUnderHair,
@@ -359,6 +360,29 @@ describe('outfits on real portraits', () => {
           least,
         );
       }
+    }
+  });
+
+  // Her hair hangs over her right shoulder on the old body down to the frame: the shoulder raised under
+  // it should leave the neck at the collar and slope up and out, not stand up beside the neck as a block
+  // with a straight side (worst in light outfits, against the neck and the wall under the jaw). Known
+  // fault: a raise limited to a gentle slope passes this but opens a wedge of wall under the jaw.
+  it.fails('woman-blonde: the shoulder raised under her hair has no straight inner side', async () => {
+    const p = await composed('woman-blonde');
+    const jawWidth = p.face.jawRight.x - p.face.jawLeft.x;
+    const jawTop = Math.min(p.face.jawLeft.y, p.face.jawRight.y);
+    const { neck } = fitPerson({ width: p.width, height: p.height, rgba: new Uint8Array(p.person) }, p.face);
+    for (const clothIndex of [15, 16, 20, 21, 25, 27, 28, 37, 40, 41, 42, 43, 47]) {
+      const out = await dressPerson({ ...p, clothIndex });
+      const collarTop = collarTopRow(p, outfitMask(p, out));
+      const side = straightSideBesideNeck(
+        p,
+        out,
+        neck.neckCentreX,
+        [neck.neckWidth * 0.3, jawWidth * 0.6],
+        [jawTop, collarTop],
+      );
+      expect(side, `outfit ${clothIndex}: straight side beside the neck`).toBeLessThan(jawWidth * 0.1);
     }
   });
 
