@@ -33,6 +33,8 @@ const REACH = 1.7;
  */
 const FILL_REACH = 1.3;
 const FAINT = 8;
+/** Half the width, in face widths, of a stretch the matting mask drops that is a part of the body, not a gap. */
+const WIDE_GAP = 0.08;
 /** Matting score the chosen person's own pixels have; below it the matting mask doubts them. */
 const STRONG = 128;
 /** How far (mask pixels) beyond confident matting pixels their soft edge is kept. */
@@ -104,6 +106,15 @@ export function fusePersonPrior(
   }));
   const confident = new Uint8Array(n);
   for (let i = 0; i < n; i++) confident[i] = matte[i] >= STRONG ? 1 : 0;
+  // where the matting mask sees nothing over a wide stretch of the person region it has drawn an edge
+  // the segmentation missed (an arm raised behind the head): near it, its soft edge stays soft, not
+  // lifted into a block. Narrow gaps are the light between strands.
+  const notGap = new Uint8Array(n);
+  for (let i = 0; i < n; i++) notGap[i] = core[i] && matte[i] < FAINT ? 0 : 1;
+  const gapHalf = chosen ? Math.max(band, Math.round(chosen.size * WIDE_GAP)) : band;
+  const wideGap = dilate(notGap, width, height, gapHalf);
+  for (let i = 0; i < n; i++) wideGap[i] ^= 1;
+  const nearMatteGap = dilate(wideGap, width, height, gapHalf + band);
   const aside = chosen
     ? doubtedAtTheSides(prior, mine, core, confident, width, height, chosen.size * NOTCH)
     : null;
@@ -176,7 +187,7 @@ export function fusePersonPrior(
       if (strandsOverThem?.[i]) {
         out[i] = matte[i];
       } else if (!nearOutside[i]) {
-        out[i] = fills || matte[i] >= FAINT ? 255 : matte[i];
+        out[i] = fills || (matte[i] >= FAINT && !nearMatteGap[i]) ? 255 : matte[i];
       } else if (byHead) {
         out[i] = nearHead[i] && (!nearOthers[i] || core[i]) ? matte[i] : 0;
       } else if (nearPerson[i] && fills) {
