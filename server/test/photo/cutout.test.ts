@@ -115,6 +115,13 @@ describe('cut-outs of real portraits', () => {
     expect(await opaqueShare(name, [0.768, 0.178, 0.02, 0.022], 32)).toBeGreaterThan(0.7);
   });
 
+  it('woman-violet-curly: her arm raised behind her head, which the matting mask drops, leaves no block beside her hair', async () => {
+    const { name } = await cutOut('woman-violet-curly');
+    // the segmentation holds the arm; the matting mask's faint edge on it was lifted whole
+    expect(await opaqueShare(name, [0.605, 0.178, 0.01, 0.035])).toBeLessThan(0.2);
+    expect(await opaqueShare(name, [0.585, 0.178, 0.01, 0.035])).toBeGreaterThan(0.95); // her hair beside it
+  });
+
   it('lets curly hair that reaches the side of the picture run on round, not cut along one column', async () => {
     const cut = await cutOut('woman-curly');
     expect(longestStraightEdge(cut)).toBeLessThan(0.05);

@@ -33,6 +33,8 @@ const REACH = 1.7;
  */
 const FILL_REACH = 1.3;
 const FAINT = 8;
+/** Half the width, in face widths, of a stretch the matting mask drops that is a part of the body, not a gap. */
+const WIDE_GAP = 0.08;
 /** Matting score the chosen person's own pixels have; below it the matting mask doubts them. */
 const STRONG = 128;
 /** How far (mask pixels) beyond confident matting pixels their soft edge is kept. */
@@ -104,6 +106,11 @@ export function fusePersonPrior(
   }));
   const confident = new Uint8Array(n);
   for (let i = 0; i < n; i++) confident[i] = matte[i] >= STRONG ? 1 : 0;
+  const nearMatteGap = chosen
+    ? nearWideMatteGap(mine, matteOnGrid, prior.side, chosen.size, width, height)
+    : null;
+  const gridColumn = new Int32Array(width);
+  for (let x = 0; x < width; x++) gridColumn[x] = Math.floor((x * prior.side) / width);
   const aside = chosen
     ? doubtedAtTheSides(prior, mine, core, confident, width, height, chosen.size * NOTCH)
     : null;
@@ -146,6 +153,7 @@ export function fusePersonPrior(
   const myHead = heads[0];
   const out = new Uint8Array(n);
   for (let y = 0, i = 0; y < height; y++) {
+    const gridRow = Math.floor((y * prior.side) / height) * prior.side;
     // the heads this row crosses, in order: the first whose box holds a pixel is its head
     const rowHeads = heads.filter((h) => y >= h.top && y <= h.bottom);
     for (let x = 0; x < width; x++, i++) {
@@ -176,7 +184,8 @@ export function fusePersonPrior(
       if (strandsOverThem?.[i]) {
         out[i] = matte[i];
       } else if (!nearOutside[i]) {
-        out[i] = fills || matte[i] >= FAINT ? 255 : matte[i];
+        const lifted = matte[i] >= FAINT && !nearMatteGap?.[gridRow + gridColumn[x]];
+        out[i] = fills || lifted ? 255 : matte[i];
       } else if (byHead) {
         out[i] = nearHead[i] && (!nearOthers[i] || core[i]) ? matte[i] : 0;
       } else if (nearPerson[i] && fills) {
@@ -194,6 +203,27 @@ export function fusePersonPrior(
     tieToHairColours(out, matte, width, height, chosen, myHead, { ...masks, hairShareAt, notTheirsAt });
   }
   return out;
+}
+
+/**
+ * Prior grid cells near a wide stretch of the chosen person's region that the matting mask sees nothing
+ * of: there it has drawn an edge the segmentation missed (an arm raised behind the head), and its soft
+ * edge stays soft rather than being lifted into a block. Narrow gaps are the light between strands.
+ */
+function nearWideMatteGap(
+  mine: Float32Array,
+  matteOnGrid: Uint8Array,
+  side: number,
+  faceSize: number,
+  width: number,
+  height: number,
+): Uint8Array {
+  const notGap = new Uint8Array(side * side);
+  for (let g = 0; g < notGap.length; g++) notGap[g] = mine[g] >= 0.5 && matteOnGrid[g] < FAINT ? 0 : 1;
+  const half = Math.max(BAND, Math.round((faceSize * WIDE_GAP * side) / Math.max(width, height)));
+  const wide = dilate(notGap, side, side, half);
+  for (let g = 0; g < wide.length; g++) wide[g] ^= 1;
+  return dilate(wide, side, side, half + BAND);
 }
 
 /** The share behind the hair per prior grid cell, followed within the heads' boxes down to the hair's bottom. */
