@@ -152,7 +152,7 @@ function localTones(
   return (x, y) => {
     const dark = darkSide(x, y);
     const light = lightSide(x, y);
-    if (dark && light && distance(dark, light) >= TWO_TONES) return [dark, light];
+    if (dark && light && rgbDistance(dark, light) >= TWO_TONES) return [dark, light];
     const one = mean(x, y);
     return one && [one];
   };
@@ -165,7 +165,8 @@ function hueApart(a: number[], b: number[]): number {
   return Math.hypot(a[0] - greyA - b[0] + greyB, a[1] - greyA - b[1] + greyB, a[2] - greyA - b[2] + greyB);
 }
 
-function distance(a: number[], b: number[]): number {
+/** Straight-line distance of two RGB colours (0–441). */
+export function rgbDistance(a: number[], b: number[]): number {
   return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 }
 

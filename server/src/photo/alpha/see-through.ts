@@ -4,7 +4,7 @@
 // wall, however opaque the masks make it.
 import type { PersonPrior } from './person-prior';
 import type { PersonHint } from './refine';
-import { summedColours } from './hair-band';
+import { rgbDistance, summedColours } from './hair-band';
 
 /** Looked at round the head, in face-box sizes from the face centre, down to its middle. */
 const ZONE = { side: 1.1, above: 1.6 };
@@ -108,7 +108,7 @@ export function clearSeenThrough(
       (gx, gy) => {
         if (maskAt(gx, gy) < 250 || inFace(gx, gy)) return false;
         const b = backdrop(gx, gy);
-        return b !== null && distance(colourAt(gy * side + gx), b) > least(gx, gy, b);
+        return b !== null && rgbDistance(colourAt(gy * side + gx), b) > least(gx, gy, b);
       },
       HAIR_CELLS,
     );
@@ -121,7 +121,7 @@ export function clearSeenThrough(
   const opaque = farFrom(() => -1);
   const hair = farFrom((gx, gy, b) => {
     const h = roughHair(gx, gy);
-    return h ? Math.max(APART, PURE * distance(h, b)) : Infinity;
+    return h ? Math.max(APART, PURE * rgbDistance(h, b)) : Infinity;
   });
   // the share of alpha each cell keeps; 1 where colours cannot tell, and the cells' box where it is less
   const keep = new Float32Array(side * side).fill(1);
@@ -133,8 +133,8 @@ export function clearSeenThrough(
     const h = hair(gx, gy);
     const whole = opaque(gx, gy);
     if (!h || !whole) continue;
-    const span = distance(h, b);
-    if (span < SPAN || distance(whole, b) < SPAN / 2) continue;
+    const span = rgbDistance(h, b);
+    if (span < SPAN || rgbDistance(whole, b) < SPAN / 2) continue;
     const share = hairShare(colourAt(g), h, b, span);
     const deep = Math.min(1, Math.max(0, (depth[g] - depthCells) / fadeCells));
     keep[g] = share + (1 - share) * deep;
@@ -204,10 +204,6 @@ function remembered(
     if (c === undefined) known.set(g, (c = colour(gx, gy)));
     return c;
   };
-}
-
-function distance(a: number[], b: number[]): number {
-  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 }
 
 /** Steps (four-neighbour, cells) from each cell of `zone` to the nearest backdrop cell, up to `cap`. */
