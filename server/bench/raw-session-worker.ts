@@ -1,5 +1,6 @@
 // One bare matting session for the sweep: times the model run alone, without the product's pre- and
-// post-processing, on inputs prepared before the clock starts.
+// post-processing, on inputs prepared before the clock starts. A run takes one or more pictures (more
+// only on the batch-dynamic model).
 import { parentPort, workerData } from 'node:worker_threads';
 import * as ort from 'onnxruntime-node';
 import {
@@ -22,8 +23,11 @@ await serveJobs(parentPort!, async () => {
   return {
     side: async () => ({ result: side }),
     /** Milliseconds of one model run. */
-    run: async (rgb: Uint8Array) => {
-      const feeds = { [inputName]: new ort.Tensor('float32', planarInput(rgb, side), [1, 3, side, side]) };
+    run: async (rgbs: Uint8Array[]) => {
+      const frame = 3 * side * side;
+      const planes = new Float32Array(rgbs.length * frame);
+      rgbs.forEach((rgb, i) => planes.set(planarInput(rgb, side), i * frame));
+      const feeds = { [inputName]: new ort.Tensor('float32', planes, [rgbs.length, 3, side, side]) };
       const t = performance.now();
       await session.run(feeds, [outputName]);
       return { result: performance.now() - t };

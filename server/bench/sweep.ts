@@ -9,6 +9,8 @@ export interface SweepSetting {
   label: string;
   sessions: number;
   session: MattingSessionSettings;
+  /** Photos a session runs at once at most, from those waiting. */
+  batch: number;
   /** Extra environment for the child, e.g. glibc malloc thresholds. */
   env?: Record<string, string>;
 }
@@ -35,14 +37,16 @@ function setting(
   session: Partial<MattingSessionSettings> = {},
   env?: Record<string, string>,
   note = '',
+  batch = 1,
 ): SweepSetting {
   const s = { ...ortDefaults, threads, ...session };
   const flags = [
     s.arena ? 'arena' : 'no arena',
     s.memPattern ? 'pattern' : 'no pattern',
     s.spinning ? 'spin' : 'no spin',
+    ...(batch > 1 ? [`batch ${batch}`] : []),
   ].join(', ');
-  return { label: `${sessions}×${threads} ${flags}${note}`, sessions, session: s, env };
+  return { label: `${sessions}×${threads} ${flags}${note}`, sessions, session: s, batch, env };
 }
 
 /**
@@ -52,7 +56,8 @@ function setting(
  * flight the model split into 2 and 3 sessions with the product's flags (with memory patterns each
  * session takes 0.8 GB more; four sessions were no faster and take 5.4 GB, too much beside the product
  * on a shared machine); and the product's own layout bare. The full
- * list adds what the product's choice is made from.
+ * list adds what the product's choice is made from, batches included: one wide session running the
+ * waiting photos together (a lone photo runs alone, so only the photos in flight can gain).
  */
 export function sweepSettings(
   full: boolean,
@@ -84,6 +89,8 @@ export function sweepSettings(
         setting(2, split(2), noSpin),
         setting(4, split(4), flags),
         setting(4, split(4)),
+        ...[2, 4].map((batch) => setting(1, most, flags, MALLOC_BOUNDED, bounded, batch)),
+        setting(2, split(2), flags, MALLOC_BOUNDED, bounded, 2),
         setting(1, most, flags, MALLOC_BOUNDED, bounded),
         setting(product.sessions, product.threads, flags, MALLOC_BOUNDED, `, the product's, bounded malloc`),
       ];
@@ -96,9 +103,10 @@ const probe = fileURLToPath(new URL('./matting-probe.ts', import.meta.url));
 /** One setting measured once, in a child process of its own. */
 export function probeSetting(
   setting: SweepSetting,
-  base: Omit<ProbeRequest, 'sessions' | 'session'>,
+  base: Omit<ProbeRequest, 'sessions' | 'session' | 'batch'>,
 ): Promise<ProbeResult> {
-  return runProbe({ ...base, sessions: setting.sessions, session: setting.session }, setting.env);
+  const { sessions, session, batch } = setting;
+  return runProbe({ ...base, sessions, session, batch }, setting.env);
 }
 
 function runProbe(request: ProbeRequest, env: Record<string, string> = {}): Promise<ProbeResult> {
@@ -117,7 +125,7 @@ const median = (xs: number[]) => {
 
 export async function runSweep(
   settings: SweepSetting[],
-  base: Omit<ProbeRequest, 'sessions' | 'session'>,
+  base: Omit<ProbeRequest, 'sessions' | 'session' | 'batch'>,
   passes: number,
   onRow?: (label: string) => void,
 ): Promise<SweepRow[]> {
