@@ -24,7 +24,7 @@ import {
 import { flatten, pngOf, rawRgba, type Rgba } from './pixels';
 import { decode, sourceJpeg, type Decoded } from './stages/1-decode';
 import { analyse } from './stages/2-analyse';
-import { rawMatte, refineMatte, type Analysis, type Matted } from './stages/3-matte';
+import { priorGround, rawMatte, refineMatte, type Analysis, type Matted } from './stages/3-matte';
 import { compose, drawPerson, measure, onWhite, type Composed, type Portrait } from './stages/4-compose';
 import { beautify, checkOutfit, dress } from './stages/5-render';
 import {
@@ -122,7 +122,9 @@ export class IdPhotoPipeline implements PhotoPipeline {
       mask.catch(() => undefined);
       throw error;
     });
-    return refineMatte(models, image, found, await mask, timings);
+    // what refining reads off the person segmentation alone is worked out while the matting model runs
+    const [raw, ground] = await Promise.all([mask, priorGround(models, image, found)]);
+    return refineMatte(models, image, found, raw, ground, timings);
   }
 
   // ---- per-upload state ----

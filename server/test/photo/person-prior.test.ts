@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fusePersonPrior } from '../../src/photo/alpha/person-prior';
+import { fusePersonPrior, groundBeforeMatte } from '../../src/photo/alpha/person-prior';
 import { CHOSEN, OTHER, splitPeople } from '../../src/photo/alpha/split-people';
 
 // A 128×128 picture: a face at (64, 40), 24 wide; the person model sees head and body (x 40–88 from
@@ -131,5 +131,36 @@ describe('hair reaching the side of the picture', () => {
     const split = splitPeople(prior, matte, size, size, [face]);
     expect(split[36 * size + 126]).toBe(owner);
     expect(split[100 * size + 64]).toBe(CHOSEN);
+  });
+});
+
+// Worked out while the matting model runs, the ground must fuse exactly as the one worked out after it.
+describe('the ground read off the segmentation before the matting mask', () => {
+  it.each([
+    ['a lone person', scene],
+    ['a lone person with a soft band round the hair', sceneInColour],
+  ])('fuses the same for %s', (_, make) => {
+    const { matte, prior } = make();
+    const ground = groundBeforeMatte(size, size, prior, [face]);
+    expect(ground).not.toBeNull();
+    expect(fusePersonPrior(matte, size, size, prior, [face], ground)).toEqual(
+      fusePersonPrior(matte, size, size, prior, [face]),
+    );
+  });
+
+  it.each([
+    ['a neighbour at the edge', () => [sceneWithNeighbour().prior, [face]] as const],
+    ['a second face in the region', () => [scene().prior, [face, { x: 84, y: 60, size: 8 }]] as const],
+    [
+      'hair reaching the side, hers or not by the matting mask',
+      () => {
+        const { prior } = scene();
+        for (let y = 28; y < 44; y++) for (let x = 88; x < size; x++) prior.person[y * size + x] = 1;
+        return [prior, [face]] as const;
+      },
+    ],
+  ])('waits for the matting mask with %s', (_, make) => {
+    const [prior, faces] = make();
+    expect(groundBeforeMatte(size, size, prior, [...faces])).toBeNull();
   });
 });

@@ -61,17 +61,54 @@ const FACE_OVAL = { half: 0.32, tall: 0.45 };
 /** Summed RGB difference (0–765) between neighbouring prior pixels that still counts as one surface. */
 const SMOOTH = 90;
 
-export function fusePersonPrior(
-  matte: Uint8Array,
+/**
+ * What the fusion reads off the person segmentation and the faces once the people are split, at mask
+ * size: the chosen person's share and region, everybody else's, and the bands round them.
+ */
+export interface PersonGround {
+  /** The chosen person's share on the prior's grid. */
+  mine: Float32Array;
+  share: Float32Array;
+  /** Somebody else's region, enlarged; null when there is nobody else. */
+  others: Float32Array | null;
+  core: Uint8Array;
+  nearOutside: Uint8Array;
+  nearPerson: Uint8Array;
+  nearHead: Uint8Array;
+  theirCore: Uint8Array;
+  nearOthers: Uint8Array;
+}
+
+/**
+ * The ground before the matting mask is back, so it can be worked out while the matting model runs;
+ * null when splitting the people needs the mask (somebody else in the picture).
+ */
+export function groundBeforeMatte(
   width: number,
   height: number,
   prior: PersonPrior,
   faces: PersonHint[],
-): Uint8Array {
-  const chosen = faces[0];
+): PersonGround | null {
+  const owner = splitPeople(prior, null, width, height, faces);
+  return owner && personGround(owner, width, height, prior, faces);
+}
+
+/** The buffers of a ground, to hand it to another thread. */
+export function groundBuffers(ground: PersonGround): ArrayBuffer[] {
+  return Object.values(ground)
+    .filter((v): v is Uint8Array | Float32Array => v !== null)
+    .map((v) => v.buffer as ArrayBuffer)
+    .filter((b, i, all) => all.indexOf(b) === i);
+}
+
+function personGround(
+  owner: Uint8Array,
+  width: number,
+  height: number,
+  prior: PersonPrior,
+  faces: PersonHint[],
+): PersonGround {
   const n = width * height;
-  const matteOnGrid = sampleGrid(matte, width, height, prior.side);
-  const owner = splitPeople(prior, matteOnGrid, width, height, faces);
   const mine = new Float32Array(owner.length);
   const theirs = new Float32Array(owner.length);
   owner.forEach((who, i) => {
@@ -97,6 +134,25 @@ export function fusePersonPrior(
   const theirCore = new Uint8Array(n);
   for (let i = 0; others && i < n; i++) theirCore[i] = others[i] >= 0.5 ? 1 : 0;
   const nearOthers = anyOthers ? dilate(theirCore, width, height, hairReach) : theirCore;
+  return { mine, share, others, core, nearOutside, nearPerson, nearHead, theirCore, nearOthers };
+}
+
+/** `ground`: what groundBeforeMatte worked out for the same prior and faces, if it could. */
+export function fusePersonPrior(
+  matte: Uint8Array,
+  width: number,
+  height: number,
+  prior: PersonPrior,
+  faces: PersonHint[],
+  ground: PersonGround | null = null,
+): Uint8Array {
+  const chosen = faces[0];
+  const n = width * height;
+  const matteOnGrid = sampleGrid(matte, width, height, prior.side);
+  const { mine, share, others, core, nearOutside, nearPerson, nearHead, theirCore, nearOthers } =
+    ground ??
+    personGround(splitPeople(prior, matteOnGrid, width, height, faces), width, height, prior, faces);
+  const anyOthers = others !== null;
   const heads = faces.map((f) => ({
     left: f.x - f.size * 1.2,
     right: f.x + f.size * 1.2,

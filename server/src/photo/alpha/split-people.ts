@@ -72,6 +72,8 @@ function ownHairAtTheEdge(
 /**
  * Per prior-grid pixel: CHOSEN, OTHER (another person's) or 0 (no person). `matte` is the matting mask
  * on the prior's grid; `faces` are in pixels of a `width`×`height` picture, the chosen face first.
+ * Before the mask is back (`matte` null) the split is known only when nobody else is seeded, since then
+ * every region pixel joined to the chosen face is theirs whatever the costs: null otherwise.
  */
 export function splitPeople(
   prior: PersonPrior,
@@ -79,7 +81,21 @@ export function splitPeople(
   width: number,
   height: number,
   faces: PersonHint[],
-): Uint8Array {
+): Uint8Array;
+export function splitPeople(
+  prior: PersonPrior,
+  matte: Uint8Array | null,
+  width: number,
+  height: number,
+  faces: PersonHint[],
+): Uint8Array | null;
+export function splitPeople(
+  prior: PersonPrior,
+  matte: Uint8Array | null,
+  width: number,
+  height: number,
+  faces: PersonHint[],
+): Uint8Array | null {
   const { person, rgb, side } = prior;
   const n = side * side;
   const kx = side / width;
@@ -123,6 +139,7 @@ export function splitPeople(
         gy < side && person[i] >= REGION && (start >= 0 || gy < besideBottom) && (gy < chin || !home[i]);
       if (on && start < 0) start = gy;
       if (on || start < 0) continue;
+      if (!matte) return null;
       if (!ownHairAtTheEdge(prior, matte, { gx, from: start, to: gy }, chin))
         for (let y = start; y < gy; y++) seed(y * side + gx, OTHER);
       start = -1;
@@ -131,6 +148,7 @@ export function splitPeople(
   for (let gx = 0; gx < side; gx++) {
     if (Math.abs(gx / kx - chosen.x) > chosen.size * HAIR_REACH_TOP) seed(gx, OTHER);
   }
+  if (!matte && label.includes(OTHER)) return null;
 
   // one step from a settled pixel i to its neighbour j; made once, not per pixel (a closure per pixel
   // costs more than the step)
@@ -140,7 +158,7 @@ export function splitPeople(
       Math.abs(rgb[i * 3] - rgb[j * 3]) +
       Math.abs(rgb[i * 3 + 1] - rgb[j * 3 + 1]) +
       Math.abs(rgb[i * 3 + 2] - rgb[j * 3 + 2]);
-    const doubt = 1 - (person[j] + matte[j] / 255) / 2;
+    const doubt = 1 - (person[j] + (matte ? matte[j] / 255 : 0)) / 2;
     const away = label[i] === CHOSEN && !home[j] ? AWAY : 1;
     const next = cost[i] + (1 + Math.max(0, d - TEXTURE) * EDGE_COST + doubt * DOUBT_COST) * away;
     if (next >= cost[j]) return;

@@ -1,6 +1,7 @@
 // Stage 3: the alpha. The matting model's fine mask, cleaned up and fused with the person segmentation
 // so only the chosen person stays, and the head measured on it (where the hair ends).
 import sharp from 'sharp';
+import { groundBuffers, type PersonGround } from '../alpha/person-prior';
 import type { PersonHint } from '../alpha/refine';
 import type { HeadMeasure } from '../compose/layout';
 import { rollOf, upOf } from '../face/pose';
@@ -8,6 +9,7 @@ import type { DetectedFace } from '../face/human';
 import { scaleLandmarks, toLandmarks, type Pt } from '../face/landmarks';
 import type { Models } from '../models/start';
 import { detached, fitInside, resizeGrey } from '../pixels';
+import type { GroundJob, RefineJob } from '../workers/pixel-worker';
 import type { Decoded } from './1-decode';
 import type { Subject } from './2-analyse';
 import type { Timings } from './timings';
@@ -50,25 +52,44 @@ export async function rawMatte(models: Models, image: Decoded): Promise<RawMatte
   return { alpha, ...size };
 }
 
+/** Where the faces are in alpha pixels, the chosen one first: what refining is steered by. */
+function facesInAlpha(image: Decoded, subject: Subject): PersonHint[] {
+  const k = fitInside(image.width, image.height, ALPHA_LONG_SIDE).width / image.width;
+  const hint = (f: DetectedFace): PersonHint => ({
+    x: (f.box[0] + f.box[2] / 2) * k,
+    y: (f.box[1] + f.box[3] / 2) * k,
+    size: f.box[2] * k,
+  });
+  return [subject.faces[subject.main], ...subject.faces.filter((_, i) => i !== subject.main)].map(hint);
+}
+
+/**
+ * What refining reads off the person segmentation and the faces alone, worked out in a pixel worker
+ * while the matting model runs; null when it needs the matting mask too, or there is nothing to refine.
+ */
+export function priorGround(models: Models, image: Decoded, subject: Subject): Promise<PersonGround | null> {
+  if (!subject.face || !subject.prior) return Promise.resolve(null);
+  const { width, height } = fitInside(image.width, image.height, ALPHA_LONG_SIDE);
+  const job: GroundJob = { width, height, prior: subject.prior, faces: facesInAlpha(image, subject) };
+  return models.pixels.run<PersonGround | null>('ground', job);
+}
+
 /** The raw mask cleaned up for the subject's chosen person (other faces' people cut away). */
 export async function refineMatte(
   models: Models,
   image: Decoded,
   subject: Subject,
   mask: RawMatte,
+  ground: PersonGround | null,
   timings: Timings,
 ): Promise<Matted> {
   const t = performance.now();
-  const { faces, main, face, prior } = subject;
+  const { face, prior } = subject;
   const base = { width: image.width, height: image.height, alphaWidth: mask.width, alphaHeight: mask.height };
   if (!face) return { analysis: { ...base, head: null }, alpha: mask.alpha };
 
   const k = mask.width / image.width;
-  const hint = (f: DetectedFace): PersonHint => ({
-    x: (f.box[0] + f.box[2] / 2) * k,
-    y: (f.box[1] + f.box[3] / 2) * k,
-    size: f.box[2] * k,
-  });
+  const [person, ...others] = facesInAlpha(image, subject);
   const landmarks = toLandmarks(face);
   const inAlpha = scaleLandmarks(landmarks, k);
   const faceWidth = Math.hypot(
@@ -76,24 +97,27 @@ export async function refineMatte(
     inAlpha.cheekRight[1] - inAlpha.cheekLeft[1],
   );
   const refineInput = detached(mask.alpha);
+  const job: RefineJob = {
+    alpha: refineInput,
+    width: mask.width,
+    height: mask.height,
+    person,
+    others,
+    forehead: inAlpha.forehead as Pt,
+    up: upOf(rollOf(landmarks.mesh)),
+    faceWidth,
+    prior,
+    ground,
+  };
+  const transfer = [
+    refineInput.buffer,
+    ...(prior ? [prior.person.buffer as ArrayBuffer] : []),
+    ...(ground ? groundBuffers(ground) : []),
+  ];
   const refined = await models.pixels.run<{
     alpha: Uint8Array;
     crown: { distance: number; cutOff: boolean };
-  }>(
-    'refine',
-    {
-      alpha: refineInput,
-      width: mask.width,
-      height: mask.height,
-      person: hint(faces[main]),
-      others: faces.filter((_, i) => i !== main).map(hint),
-      forehead: inAlpha.forehead as Pt,
-      up: upOf(rollOf(landmarks.mesh)),
-      faceWidth,
-      prior,
-    },
-    prior ? [refineInput.buffer, prior.person.buffer as ArrayBuffer] : [refineInput.buffer],
-  );
+  }>('refine', job, transfer);
   timings.refine = performance.now() - t;
   const head: HeadMeasure = {
     landmarks,

@@ -1,7 +1,13 @@
 // The per-pixel work (mask clean-up, composition, beauty, outfits), off the event loop. Kept apart from
 // the face and person models: in a thread that has loaded TF.js the same loops ran about 1.6× slower.
 import { parentPort } from 'node:worker_threads';
-import { fusePersonPrior, type PersonPrior } from '../alpha/person-prior';
+import {
+  fusePersonPrior,
+  groundBeforeMatte,
+  groundBuffers,
+  type PersonGround,
+  type PersonPrior,
+} from '../alpha/person-prior';
 import { findCrown, refineAlpha, type PersonHint } from '../alpha/refine';
 import { clearSeenThrough } from '../alpha/see-through';
 import { estimateForeground } from '../alpha/foreground';
@@ -23,6 +29,16 @@ export interface RefineJob {
   faceWidth: number;
   /** The person segmentation, when a person model runs. */
   prior: PersonPrior | null;
+  /** What the ground job read off the prior while the matting model ran, when it could. */
+  ground: PersonGround | null;
+}
+/** What refining reads off the person segmentation alone, worked out while the matting model runs. */
+export interface GroundJob {
+  width: number;
+  height: number;
+  prior: PersonPrior;
+  /** The chosen face first. */
+  faces: PersonHint[];
 }
 export interface ComposeJob {
   rgb: WarpSource;
@@ -41,11 +57,15 @@ export interface BeautyJob {
 await serveJobs(parentPort!, async () => ({
   refine: async (j: RefineJob) => {
     const hints = [j.person, ...j.others];
-    const matte = j.prior ? fusePersonPrior(j.alpha, j.width, j.height, j.prior, hints) : j.alpha;
+    const matte = j.prior ? fusePersonPrior(j.alpha, j.width, j.height, j.prior, hints, j.ground) : j.alpha;
     if (j.prior) clearSeenThrough(matte, j.width, j.height, j.prior, j.person);
     const alpha = refineAlpha(matte, j.width, j.height, j.person, j.others);
     const crown = findCrown(alpha, j.width, j.height, j.forehead, j.up, j.faceWidth);
     return { result: { alpha, crown }, transfer: [alpha.buffer as ArrayBuffer] };
+  },
+  ground: async (j: GroundJob) => {
+    const ground = groundBeforeMatte(j.width, j.height, j.prior, j.faces);
+    return { result: ground, transfer: ground ? groundBuffers(ground) : [] };
   },
   compose: async (j: ComposeJob) => {
     const rgba = warpPerson(j.rgb, j.alpha, j.outWidth, j.outHeight);
