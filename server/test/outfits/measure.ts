@@ -282,3 +282,42 @@ export function straightSideBesideNeck(
   }
   return longest;
 }
+
+/**
+ * The longest stretch of neighbouring columns, from `from` down, where the hair drawn in `front` of the
+ * outfit (shown at least half, per `keep`) ends over something drawn (not the wall) at rows that all fit in a band `band`
+ * rows tall: hair cut off in a flat line, where strands would end at different lengths. Columns `skip`
+ * says to look away from (the face, the neck) break a stretch.
+ */
+export function flatHairEnd(
+  input: Portrait,
+  output: Buffer,
+  hair: { front: Uint8Array; keep: Uint8Array },
+  from: number,
+  band: number,
+  skip: (x: number) => boolean,
+): number {
+  const { width, height } = input;
+  const shown = (i: number) => hair.front[i] === 1 && hair.keep[i] >= 128 && output[i * 4 + 3] >= 128;
+  const ends = Float32Array.from({ length: width }, (_, x) => {
+    if (skip(x)) return NaN;
+    for (let y = height - 2; y >= Math.max(0, Math.ceil(from)); y--) {
+      const i = y * width + x;
+      if (shown(i)) return output[(i + width) * 4 + 3] >= 128 ? y : NaN;
+    }
+    return NaN;
+  });
+  let longest = 0;
+  for (let x0 = 0; x0 < width; x0++) {
+    let lo = Infinity;
+    let hi = -Infinity;
+    let x = x0;
+    for (; x < width && !Number.isNaN(ends[x]); x++) {
+      lo = Math.min(lo, ends[x]);
+      hi = Math.max(hi, ends[x]);
+      if (hi - lo > band) break;
+    }
+    longest = Math.max(longest, x - x0);
+  }
+  return longest;
+}
