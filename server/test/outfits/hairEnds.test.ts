@@ -15,7 +15,7 @@ describe('tips grown where hair is cut off', () => {
   // 60 × 40: hair in front (rows 0 to its end) over an opaque old body, cut away below the hair
   const width = 60;
   const height = 40;
-  const shape = { length: 16, lock: 10, strand: 4, lead: 2, run: 12, band: 3 };
+  const shape = { length: 16, lock: 10, strand: 4, lead: 2, rise: 3, run: 12, band: 3 };
   const strands = (x: number) => [60 + (x % 3) * 20, 40, 30];
   function person(end: (x: number) => number) {
     const rgba = new Uint8Array(width * height * 4);

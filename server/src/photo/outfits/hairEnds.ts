@@ -112,8 +112,12 @@ export interface TipShape {
   /** the width over which tips run alike (a lock) and over which one strand does, in pixels. */
   lock: number;
   strand: number;
-  /** Rows of the hair's own end that start the fade, so the tip grows out of it rather than from a line. */
+  /**
+   * Rows of the hair's own end that start the fade, so the tip grows out of it rather than from a line,
+   * and up to how many more a strand's may.
+   */
   lead: number;
+  rise: number;
   /** The shortest stretch of an end, in columns, lying within `band` rows that is cut off in a line. */
   run: number;
   band: number;
@@ -171,10 +175,11 @@ export function growHairTips(
     if (length < 1) continue;
     const i = y * width + x;
     let thick = 1;
-    while (thick < length + shape.lead && y - thick >= 0 && front[i - thick * width]) thick++;
     // the hair's own last rows are mixed with the body under it: the tip starts above them, in the
-    // colours of the hair above repeated down
-    const lead = Math.min(shape.lead, thick - 1);
+    // colours of the hair above repeated down, and some strands thin out higher up than others
+    const wanted = Math.round(shape.lead + shape.rise * columnNoise(x, shape.strand * 0.7, 3));
+    while (thick < length + wanted + 2 && y - thick >= 0 && front[i - thick * width]) thick++;
+    const lead = Math.max(0, Math.min(wanted, thick - 2));
     const base = i - lead * width;
     const repeat = Math.max(1, thick - lead - 1);
     const span = length + lead;

@@ -50,6 +50,8 @@ const TIP_LOCK = 0.3;
 const TIP_STRAND = 0.08;
 /** The hair's own last rows, in eye-to-chin distances, that the tip starts in (they mix with the body). */
 const TIP_LEAD = 0.025;
+/** and up to how much higher a strand may start to thin out. */
+const TIP_RISE = 0.06;
 /** An end is a cut line where it stays within this many jaw widths up or down over this many across. */
 const TIP_BAND = 0.06;
 const TIP_RUN = 0.2;
@@ -384,6 +386,7 @@ function hairTips(head: HeadRegion, person: Person, face: FaceGeometry, neck: Ne
       lock: unit * TIP_LOCK,
       strand: unit * TIP_STRAND,
       lead: Math.max(1, Math.round(unit * TIP_LEAD)),
+      rise: unit * TIP_RISE,
       run: Math.round(neck.jawWidth * TIP_RUN),
       band: neck.jawWidth * TIP_BAND,
     },
