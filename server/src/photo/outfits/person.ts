@@ -53,7 +53,7 @@ const TIP_LEAD = 0.025;
 /** and up to how much higher a strand may start to thin out. */
 const TIP_RISE = 0.06;
 /** An end is a cut line where it stays within this many jaw widths up or down over this many across. */
-const TIP_BAND = 0.06;
+const TIP_BAND = 0.07;
 const TIP_RUN = 0.2;
 /** How deep into hair in front, in eye-to-chin distances, the old top's colour can show at its edge. */
 const HAIR_EDGE_DEPTH = 0.1;
