@@ -9,7 +9,7 @@ import { fitPerson } from '../../src/photo/outfits/person';
 import type { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
 import { loadPortrait, type PortraitName } from '../photo/portraits';
 import { startPipeline, stopPipeline } from '../support/realPipeline';
-import { flatHairEnd } from './measure';
+import { flatHairEnd, slitsAboveHair } from './measure';
 
 describe('tips grown where hair is cut off', () => {
   // 60 × 40: hair in front (rows 0 to its end) over an opaque old body, cut away below the hair
@@ -107,4 +107,25 @@ describe('long hair over outfits on real portraits', () => {
       }
     },
   );
+
+  // Her lock hangs on from the hair beside her cheek below the jaw: the split into head and hanging
+  // hair at the jaw's row left a slit of wall between them in every outfit.
+  it('woman-blonde: no slit of wall between her lock and the hair beside her jaw', async () => {
+    const p = await composed('woman-blonde');
+    const { face } = p;
+    const unit = face.chin.y - (face.leftEye.y + face.rightEye.y) / 2;
+    const { front } = fitPerson(
+      { width: p.width, height: p.height, rgba: new Uint8Array(p.person) },
+      face,
+      p.photoEnd,
+    ).head;
+    const around: [[number, number], [number, number]] = [
+      [face.jawLeft.y - unit * 0.3, face.jawLeft.y + unit * 0.3],
+      [0, face.chin.x],
+    ];
+    for (const clothIndex of [1, 15, 25, 36, 44]) {
+      const out = await dressPerson({ ...p, clothIndex });
+      expect(slitsAboveHair(p, out, front, around, unit * 0.2), `outfit ${clothIndex}`).toBe(0);
+    }
+  });
 });

@@ -321,3 +321,38 @@ export function flatHairEnd(
   }
   return longest;
 }
+
+/**
+ * Pixels in `rows` and `columns` where the dressed picture shows the wall though the person had something
+ * there, right above hair in `front` in their column and under the person's own pixels within `gap`
+ * rows: a slit of backdrop between hair hanging below the jaw and the head it hangs from.
+ */
+export function slitsAboveHair(
+  input: Portrait,
+  output: Buffer,
+  front: Uint8Array,
+  [rows, columns]: [[number, number], [number, number]],
+  gap: number,
+): number {
+  const { width, height, person } = input;
+  const shows = (i: number) => output[i * 4 + 3] >= 128;
+  const own = (i: number) =>
+    shows(i) &&
+    Math.abs(output[i * 4] - person[i * 4]) +
+      Math.abs(output[i * 4 + 1] - person[i * 4 + 1]) +
+      Math.abs(output[i * 4 + 2] - person[i * 4 + 2]) <
+      8;
+  const [from, to] = [Math.max(1, Math.ceil(rows[0])), Math.min(height - 1, Math.floor(rows[1]))];
+  let slits = 0;
+  for (let x = Math.max(0, Math.ceil(columns[0])); x <= Math.min(width - 1, columns[1]); x++) {
+    for (let y = from; y < to; y++) {
+      const i = y * width + x;
+      if (shows(i) || person[i * 4 + 3] <= 200 || !own(i - width)) continue;
+      let end = y;
+      while (end < to && !shows(end * width + x) && person[(end * width + x) * 4 + 3] > 200) end++;
+      if (end - y <= gap && front[end * width + x]) slits += end - y;
+      y = end;
+    }
+  }
+  return slits;
+}
