@@ -12,6 +12,8 @@ import { type HeadRegion, faceColumns } from './head';
 const VISIBLE = 128;
 /** Kept this much, a pixel is kept whole. */
 const WHOLE = 250;
+/** Rows hair in front runs on down for a lock hanging there, not a speck. */
+const HANGS = 3;
 /** The longest run, in eye-to-chin distances, closed between the face and what is kept beside it. */
 const GAP = 0.2;
 
@@ -43,15 +45,18 @@ export function keepBesideFace(head: HeadRegion, person: Person, face: FaceGeome
     }
   }
   // down the columns too, as far as hair hanging below the jaw: a run between the head kept whole above
-  // and what is kept whole or hair in front below (not between two pieces of hanging hair: what parts
-  // them is the wall blended into their edges)
+  // and what is kept whole or hair in front hanging on below (not between two pieces of hanging hair:
+  // what parts them is the wall blended into their edges; nor above a speck of it at the jaw's edge)
+  const hangs = (i: number) =>
+    i + HANGS * width < head.front.length &&
+    Array.from({ length: HANGS + 1 }, (_, k) => head.front[i + k * width]).every((v) => v === 1);
   for (let x = Math.max(0, x0 - gap); x <= Math.min(width - 1, x1 + gap); x++) {
     let lastKept = -1;
     for (let y = y0; y <= Math.min(height - 1, y1 + gap); y++) {
       const i = y * width + x;
       const whole = head.keep[i] >= WHOLE;
       if (!opaque(i)) lastKept = -1;
-      else if (whole || head.front[i]) {
+      else if (whole || hangs(i)) {
         if (lastKept >= 0 && y - lastKept > 1 && y - lastKept <= gap + 1)
           for (let yy = lastKept + 1; yy < y; yy++) head.keep[yy * width + x] = 255;
         lastKept = whole && !head.front[i] ? y : -1;
