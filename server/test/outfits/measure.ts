@@ -282,3 +282,77 @@ export function straightSideBesideNeck(
   }
   return longest;
 }
+
+/**
+ * The longest stretch of neighbouring columns, from `from` down, where the hair drawn in `front` of the
+ * outfit (shown at least half, per `keep`) ends over something drawn (not the wall) at rows that all fit in a band `band`
+ * rows tall: hair cut off in a flat line, where strands would end at different lengths. Columns `skip`
+ * says to look away from (the face, the neck) break a stretch.
+ */
+export function flatHairEnd(
+  input: Portrait,
+  output: Buffer,
+  hair: { front: Uint8Array; keep: Uint8Array },
+  from: number,
+  band: number,
+  skip: (x: number) => boolean,
+): number {
+  const { width, height } = input;
+  const shown = (i: number) => hair.front[i] === 1 && hair.keep[i] >= 128 && output[i * 4 + 3] >= 128;
+  const ends = Float32Array.from({ length: width }, (_, x) => {
+    if (skip(x)) return NaN;
+    for (let y = height - 2; y >= Math.max(0, Math.ceil(from)); y--) {
+      const i = y * width + x;
+      if (shown(i)) return output[(i + width) * 4 + 3] >= 128 ? y : NaN;
+    }
+    return NaN;
+  });
+  let longest = 0;
+  for (let x0 = 0; x0 < width; x0++) {
+    let lo = Infinity;
+    let hi = -Infinity;
+    let x = x0;
+    for (; x < width && !Number.isNaN(ends[x]); x++) {
+      lo = Math.min(lo, ends[x]);
+      hi = Math.max(hi, ends[x]);
+      if (hi - lo > band) break;
+    }
+    longest = Math.max(longest, x - x0);
+  }
+  return longest;
+}
+
+/**
+ * Pixels in `rows` and `columns` where the dressed picture shows the wall though the person had something
+ * there, right above hair in `front` in their column and under the person's own pixels within `gap`
+ * rows: a slit of backdrop between hair hanging below the jaw and the head it hangs from.
+ */
+export function slitsAboveHair(
+  input: Portrait,
+  output: Buffer,
+  front: Uint8Array,
+  [rows, columns]: [[number, number], [number, number]],
+  gap: number,
+): number {
+  const { width, height, person } = input;
+  const shows = (i: number) => output[i * 4 + 3] >= 128;
+  const own = (i: number) =>
+    shows(i) &&
+    Math.abs(output[i * 4] - person[i * 4]) +
+      Math.abs(output[i * 4 + 1] - person[i * 4 + 1]) +
+      Math.abs(output[i * 4 + 2] - person[i * 4 + 2]) <
+      8;
+  const [from, to] = [Math.max(1, Math.ceil(rows[0])), Math.min(height - 1, Math.floor(rows[1]))];
+  let slits = 0;
+  for (let x = Math.max(0, Math.ceil(columns[0])); x <= Math.min(width - 1, columns[1]); x++) {
+    for (let y = from; y < to; y++) {
+      const i = y * width + x;
+      if (shows(i) || person[i * 4 + 3] <= 200 || !own(i - width)) continue;
+      let end = y;
+      while (end < to && !shows(end * width + x) && person[(end * width + x) * 4 + 3] > 200) end++;
+      if (end - y <= gap && front[end * width + x]) slits += end - y;
+      y = end;
+    }
+  }
+  return slits;
+}

@@ -87,6 +87,15 @@ export function strandFade(
   return fade;
 }
 
+/** A value in [0, 1) that drifts smoothly across the columns, to a new one every `spacing` of them. */
+function columnNoise(x: number, spacing: number, salt: number): number {
+  const u = x / Math.max(1, spacing);
+  const k = Math.floor(u);
+  const t = smoothstep(u - k);
+  const at = (j: number) => strandLength(j * 7919 + salt * 104729);
+  return at(k) * (1 - t) + at(k + 1) * t;
+}
+
 /** A fixed, well-mixed value in [0, 1) for a column. */
 function strandLength(x: number): number {
   let h = Math.imul(x + 0x9e37, 0x85ebca6b);
@@ -94,6 +103,127 @@ function strandLength(x: number): number {
   h = Math.imul(h, 0xc2b2ae35);
   h ^= h >>> 16;
   return (h >>> 0) / 2 ** 32;
+}
+
+/** How hair cut off over the old body is given tips. */
+export interface TipShape {
+  /** The longest tip, in pixels, */
+  length: number;
+  /** the width over which tips run alike (a lock) and over which one strand does, in pixels. */
+  lock: number;
+  strand: number;
+  /**
+   * Rows of the hair's own end that start the fade, so the tip grows out of it rather than from a line,
+   * and up to how many more a strand's may.
+   */
+  lead: number;
+  rise: number;
+  /** The shortest stretch of an end, in columns, lying within `band` rows that is cut off in a line. */
+  run: number;
+  band: number;
+}
+
+/** The shortest tip, as a share of the longest, and how much of the rest its lock and its strand decide. */
+const SHORTEST_TIP = 0.1;
+const LOCK_SHARE = 0.3;
+const STRAND_SHARE = 0.6;
+
+/**
+ * Where hair in `front` ends on the old body (the pixel below it removed, the person opaque there) in a
+ * level line (a long stretch of columns ending within a few rows), in columns `grows` allows, it runs on
+ * down as tips of different lengths, lock by lock and strand by strand, fading out: the split between
+ * hair and body cut it off there, and hair never ends in a level line. A sloping end is the outline of a
+ * shoulder in front of the hair and stays as it is. A tip shows the hair above its end, repeated down,
+ * so its strands run on. Marks the tips in `front` with their fade in `keep` and returns the person with
+ * their colours (the person itself when no hair ends so).
+ */
+export function growHairTips(
+  rgba: Uint8Array,
+  front: Uint8Array,
+  keep: Uint8Array,
+  width: number,
+  shape: TipShape,
+  grows: (x: number, y: number) => boolean,
+): Uint8Array {
+  const height = front.length / width;
+  const opaque = (i: number) => rgba[i * 4 + 3] > 200;
+  // per column, the lowest row where hair in front ends on the old body
+  const ends = Int32Array.from({ length: width }, (_, x) => {
+    for (let y = height - 2; y >= 0; y--) {
+      const i = y * width + x;
+      if (!front[i]) continue;
+      const below = i + width;
+      return !front[below] && keep[below] < 128 && opaque(below) && grows(x, y) ? y : -1;
+    }
+    return -1;
+  });
+  const level = levelEnds(ends, shape.band, shape.run, Math.max(1, Math.round(shape.lock / 2)));
+  let out: Uint8Array | null = null;
+  for (let x = 0; x < width; x++) {
+    const y = ends[x];
+    if (y < 0 || level[x] === 0) continue;
+    // a lock sets how long its strands run about, each strand a good deal more, longest in its middle,
+    // so that it ends in a point
+    const across = x / Math.max(1, shape.strand);
+    const strand = Math.floor(across);
+    const point = 1 - Math.abs(2 * (across - strand) - 1);
+    const share =
+      SHORTEST_TIP +
+      LOCK_SHARE * columnNoise(x, shape.lock, 1) +
+      STRAND_SHARE * strandLength(strand * 7919 + 2) * (0.4 + 0.6 * point);
+    const length = shape.length * level[x] * share;
+    if (length < 1) continue;
+    const i = y * width + x;
+    let thick = 1;
+    // the hair's own last rows are mixed with the body under it: the tip starts above them, in the
+    // colours of the hair above repeated down, and some strands thin out higher up than others
+    const wanted = Math.round(shape.lead + shape.rise * columnNoise(x, shape.strand * 0.7, 3));
+    while (thick < length + wanted + 2 && y - thick >= 0 && front[i - thick * width]) thick++;
+    const lead = Math.max(0, Math.min(wanted, thick - 2));
+    const base = i - lead * width;
+    const repeat = Math.max(1, thick - lead - 1);
+    const span = length + lead;
+    // strands thin out towards the tip: most of a tip shows, its end fades
+    const fade = (s: number) => Math.round(255 * (1 - Math.min(1, Math.max(0, (s + lead) / span)) ** 1.6));
+    out ??= new Uint8Array(rgba);
+    for (let s = 1 - lead; s <= length && y + s < height; s++) {
+      const j = i + s * width;
+      if (s > 0 && (front[j] || keep[j] >= 128 || !opaque(j))) break;
+      const from = base - ((s + lead - 1) % repeat) * width;
+      for (let c = 0; c < 3; c++) out[j * 4 + c] = rgba[from * 4 + c];
+      front[j] = 1;
+      keep[j] = Math.min(s > 0 ? 255 : keep[j], fade(s));
+    }
+  }
+  return out ?? rgba;
+}
+
+/**
+ * Per column, 0–1: whether the hair's end (its row per column, -1 where none) runs level there: within a
+ * stretch of at least `run` columns whose ends all lie within `band` rows (a shorter one is the top of a
+ * shoulder's curve, or a thin piece of hair), easing in and out over `reach` columns at its ends.
+ */
+function levelEnds(ends: Int32Array, band: number, run: number, reach: number): Float32Array {
+  const width = ends.length;
+  const flat = new Float32Array(width);
+  for (let x0 = 0; x0 < width; x0++) {
+    let lo = Infinity;
+    let hi = -Infinity;
+    let x = x0;
+    for (; x < width && ends[x] >= 0; x++) {
+      lo = Math.min(lo, ends[x]);
+      hi = Math.max(hi, ends[x]);
+      if (hi - lo > band) break;
+    }
+    if (x - x0 >= run) flat.fill(1, x0, x);
+  }
+  return flat.map((v, x) => {
+    if (v === 0) return 0;
+    let sum = 0;
+    // (the picture's edge is no end of a stretch: hair runs on past it)
+    for (let xx = x - reach; xx <= x + reach; xx++) sum += flat[Math.min(width - 1, Math.max(0, xx))];
+    return sum / (2 * reach + 1);
+  });
 }
 
 /** Hair's own colour: its median, and how far in chromaticity most of it (nine in ten) lies from that. */

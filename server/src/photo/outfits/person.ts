@@ -12,7 +12,7 @@ import {
   skinSample,
 } from './body';
 import { boxBlur, floodFill } from './grid';
-import { type HairColour, HUE_FLOOR, hue, strandFade, unmixHairEdges } from './hairEnds';
+import { type HairColour, HUE_FLOOR, growHairTips, hue, strandFade, unmixHairEdges } from './hairEnds';
 import { fineGrain } from './hairGrain';
 import { type HeadRegion, faceColumns, headRegion } from './head';
 import { keepBesideFace } from './besideFace';
@@ -43,6 +43,18 @@ const RIM_DEPTH = 0.03;
 const HAIR_FADE = 0.06;
 /** How far below the jaw line, in eye-to-chin distances, hair in the neck's columns may end and be behind the neck. */
 const BEHIND_NECK_REACH = 0.22;
+/** Hair cut off over the old body runs on in tips this long at most, in eye-to-chin distances, */
+const TIP_LENGTH = 0.5;
+/** its locks and strands this wide. */
+const TIP_LOCK = 0.3;
+const TIP_STRAND = 0.08;
+/** The hair's own last rows, in eye-to-chin distances, that the tip starts in (they mix with the body). */
+const TIP_LEAD = 0.025;
+/** and up to how much higher a strand may start to thin out. */
+const TIP_RISE = 0.06;
+/** An end is a cut line where it stays within this many jaw widths up or down over this many across. */
+const TIP_BAND = 0.07;
+const TIP_RUN = 0.2;
 /** How deep into hair in front, in eye-to-chin distances, the old top's colour can show at its edge. */
 const HAIR_EDGE_DEPTH = 0.1;
 /**
@@ -68,6 +80,7 @@ export function fitPerson(person: Person, face: FaceGeometry, photoEnd?: PhotoEn
   keepNeck(head, neck, person.width, person.height);
   dropStrayPieces(head, person, face);
   dropThinRims(head, person, face, neck);
+  const tipped = hairTips(head, person, face, neck);
   fadeCutHair(head, person, face, neck);
   dropHairBehindNeck(head, neck, face, person.width);
   fadeAtNeck(head, neck, person.width);
@@ -75,14 +88,14 @@ export function fitPerson(person: Person, face: FaceGeometry, photoEnd?: PhotoEn
   const hair = hairColour(head, person, face);
   const hairLine = hair
     ? unmixHairEdges(
-        person.rgba,
+        tipped,
         head.front,
         head.keep,
         person.width,
         Math.max(2, Math.round(neck.faceUnit * HAIR_EDGE_DEPTH)),
         hair,
       )
-    : person.rgba;
+    : tipped;
   const result: FittedPerson = {
     neck,
     shoulders: measureShoulders(person, neck, head.front),
@@ -353,6 +366,32 @@ function fadeCutHair(head: HeadRegion, person: Person, face: FaceGeometry, neck:
     if (tip < 1) head.keep[i] = Math.min(head.keep[i], Math.round(255 * tip));
     if (!head.front[i] && head.keep[i] < 255 && underFrontHair[i]) head.keep[i] = 0;
   }
+}
+
+/**
+ * Below the jaw, beside the face and the neck, hair in front that the split from the old body cut off
+ * runs on in tips (the neck's columns are carried on as neck; hair over them is faded at their sides).
+ */
+function hairTips(head: HeadRegion, person: Person, face: FaceGeometry, neck: NeckMeasure): Uint8Array {
+  const jawTop = Math.min(face.jawLeft.y, face.jawRight.y);
+  const half = neck.neckWidth / 2 + 1;
+  const unit = neck.faceUnit;
+  return growHairTips(
+    person.rgba,
+    head.front,
+    head.keep,
+    person.width,
+    {
+      length: unit * TIP_LENGTH,
+      lock: unit * TIP_LOCK,
+      strand: unit * TIP_STRAND,
+      lead: Math.max(1, Math.round(unit * TIP_LEAD)),
+      rise: unit * TIP_RISE,
+      run: Math.round(neck.jawWidth * TIP_RUN),
+      band: neck.jawWidth * TIP_BAND,
+    },
+    (x, y) => y > jawTop && !(y <= head.faceBottom[x]) && Math.abs(x - neck.neckCentreX) > half,
+  );
 }
 
 /**
