@@ -115,6 +115,13 @@ describe('cut-outs of real portraits', () => {
     expect(await opaqueShare(name, [0.768, 0.178, 0.02, 0.022], 32)).toBeGreaterThan(0.7);
   });
 
+  it("woman-light: the line against her neighbour's hair runs along her own strands, not down a column of the split", async () => {
+    const { name } = await cutOut('woman-light');
+    // below her temple the neighbour's violet strands, between the matting mask's valley and the split's line
+    expect(await opaqueShare(name, [0.19, 0.39, 0.015, 0.07], 32)).toBeLessThan(0.3);
+    expect(await opaqueShare(name, [0.21, 0.39, 0.02, 0.07], 200)).toBeGreaterThan(0.85); // her strands beside them
+  });
+
   it('woman-violet-curly: her arm raised behind her head, which the matting mask drops, leaves no block beside her hair', async () => {
     const { name } = await cutOut('woman-violet-curly');
     // the segmentation holds the arm; the matting mask's faint edge on it was lifted whole

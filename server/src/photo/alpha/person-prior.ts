@@ -60,6 +60,13 @@ const THEIRS_FADE = 0.1;
 const FACE_OVAL = { half: 0.32, tall: 0.45 };
 /** Summed RGB difference (0–765) between neighbouring prior pixels that still counts as one surface. */
 const SMOOTH = 90;
+/** How many bands either side of the line between the chosen person and somebody else it may move. */
+const MEET_REACH = 2;
+/** Matting scores this far apart are one level to the flood between two people. */
+const VALLEY_SHIFT = 5;
+const VALLEY_STEP = 1 << VALLEY_SHIFT;
+/** Matting score under which the mask draws a valley between two people. */
+const VALLEY = 192;
 
 export function fusePersonPrior(
   matte: Uint8Array,
@@ -82,12 +89,15 @@ export function fusePersonPrior(
   const anyOthers = owner.includes(OTHER);
   const others = anyOthers ? enlarge(theirs, prior.side, width, height) : null;
   const core = new Uint8Array(n);
-  const outside = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    core[i] = share[i] >= 0.5 ? 1 : 0;
-    outside[i] = 1 - core[i];
-  }
+  for (let i = 0; i < n; i++) core[i] = share[i] >= 0.5 ? 1 : 0;
   const band = Math.max(2, Math.round((BAND * Math.max(width, height)) / prior.side));
+  // beside the head only, down to the hair's bottom: lower down the line runs between bodies, where
+  // the mask sees no valley and the outfits read the neck off what is kept
+  const meetRows = chosen ? Math.min(height, Math.round(chosen.y + chosen.size * HAIR_DOWN)) : 0;
+  if (others && meetRows > 0)
+    meetAtMatteValley(core, others, matte, width, meetRows, band * MEET_REACH, band);
+  const outside = new Uint8Array(n);
+  for (let i = 0; i < n; i++) outside[i] = 1 - core[i];
   const nearOutside = dilate(outside, width, height, band);
   const nearPerson = dilate(core, width, height, band);
   const hairReach = Math.max(band, Math.round(Math.max(0, ...faces.map((f) => f.size)) * HAIR_BAND));
@@ -203,6 +213,82 @@ export function fusePersonPrior(
     tieToHairColours(out, matte, width, height, chosen, myHead, { ...masks, hairShareAt, notTheirsAt });
   }
   return out;
+}
+
+/**
+ * Where the chosen person's region and somebody else's meet, the split on the prior's grid runs in steps
+ * of its cells, or along the outline it allows the chosen person, not along the image. Within `reach`
+ * pixels of that line, in the top `rows` rows, the pixels are shared out again at full size by flooding
+ * the matting mask from both sides, its most opaque pixels first (a watershed): the line settles in the
+ * valley the mask draws between two people's hair, and stays midway where the mask sees one solid
+ * piece. In place on `core` (0/1) and `others` (≥ 0.5 is theirs).
+ */
+function meetAtMatteValley(
+  core: Uint8Array,
+  others: Float32Array,
+  matte: Uint8Array,
+  width: number,
+  rows: number,
+  reach: number,
+  valleyReach: number,
+): void {
+  const n = width * rows;
+  const theirs = new Uint8Array(n);
+  for (let i = 0; i < n; i++) theirs[i] = others[i] >= 0.5 ? 1 : 0;
+  const nearMine = dilate(core.subarray(0, n), width, rows, reach);
+  const nearTheirs = dilate(theirs, width, rows, reach);
+  const label = new Uint8Array(n);
+  const open = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const who = core[i] ? CHOSEN : theirs[i] ? OTHER : 0;
+    if (!who) continue;
+    const x = i % width;
+    // a sliver of somebody at the picture's edge is held from there, or the flood would take all of it;
+    // the last row is held as the rows below it are
+    const edge = x === 0 || x === width - 1 || i < width || i >= n - width;
+    if (nearMine[i] && nearTheirs[i] && !edge) open[i] = 1;
+    else label[i] = who;
+  }
+  // one queue per step of doubt: a pixel is reached at the least opaque pixel on its way; the steps are
+  // coarse, so a mask a shade surer on one side does not flood the other side's plateau first
+  const levels: number[][] = Array.from({ length: 256 / VALLEY_STEP }, () => []);
+  let level = 0;
+  const reach1 = (i: number, j: number) => {
+    if (!open[j]) return;
+    open[j] = 0;
+    label[j] = label[i];
+    levels[Math.max(level, (255 - matte[j]) >> VALLEY_SHIFT)].push(j);
+  };
+  const around = (i: number) => {
+    const x = i % width;
+    if (x > 0) reach1(i, i - 1);
+    if (x < width - 1) reach1(i, i + 1);
+    if (i >= width) reach1(i, i - width);
+    if (i < n - width) reach1(i, i + width);
+  };
+  for (let i = 0; i < n; i++) if (label[i]) around(i);
+  for (; level < levels.length; level++) {
+    const queue = levels[level];
+    for (let q = 0; q < queue.length; q++) around(queue[q]);
+  }
+  // only beside a valley, a line the mask scores low with opaque pixels either side of it: on a solid
+  // piece, or by the backdrop, the flood's meeting line is no better than the grid's
+  const valley = new Uint8Array(n);
+  const r = valleyReach;
+  const sure = (i: number) => matte[i] >= VALLEY;
+  for (let y = r; y < rows - r; y++) {
+    for (let x = r, i = y * width + r; x < width - r; x++, i++) {
+      if (sure(i)) continue;
+      const across = sure(i - r) && sure(i + r);
+      if (across || (sure(i - r * width) && sure(i + r * width))) valley[i] = 1;
+    }
+  }
+  const byValley = dilate(valley, width, rows, r);
+  for (let i = 0; i < n; i++) {
+    if (!nearMine[i] || !nearTheirs[i] || !label[i] || !byValley[i]) continue;
+    core[i] = label[i] === CHOSEN ? 1 : 0;
+    others[i] = label[i] === OTHER ? 1 : 0;
+  }
 }
 
 /**
