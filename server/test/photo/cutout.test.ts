@@ -117,9 +117,16 @@ describe('cut-outs of real portraits', () => {
 
   it("woman-light: the line against her neighbour's hair runs along her own strands, not down a column of the split", async () => {
     const { name } = await cutOut('woman-light');
-    // below her temple the neighbour's violet strands, between the matting mask's valley and the split's line
-    expect(await opaqueShare(name, [0.19, 0.39, 0.015, 0.07], 32)).toBeLessThan(0.3);
-    expect(await opaqueShare(name, [0.21, 0.39, 0.02, 0.07], 200)).toBeGreaterThan(0.85); // her strands beside them
+    // from her temple down to the jaw: the neighbour's violet strands between the valley the matting mask
+    // draws and the straight line the split drew, which stepped out under the temple
+    for (const strip of [
+      [0.19, 0.39, 0.015, 0.07],
+      [0.19, 0.45, 0.015, 0.06],
+    ]) {
+      expect(await opaqueShare(name, strip, 32), `box ${strip.join(',')}`).toBeLessThan(0.2);
+      // her pale strands beside them
+      expect(await opaqueShare(name, [0.225, strip[1], 0.02, strip[3]], 200)).toBeGreaterThan(0.95);
+    }
   });
 
   it('woman-violet-curly: her arm raised behind her head, which the matting mask drops, leaves no block beside her hair', async () => {

@@ -62,6 +62,8 @@ const FACE_OVAL = { half: 0.32, tall: 0.45 };
 const SMOOTH = 90;
 /** How many bands either side of the line between the chosen person and somebody else it may move. */
 const MEET_REACH = 2;
+/** The line is drawn again down to this many face-box sizes below the face centre, about the jaw. */
+const MEET_DOWN = 0.4;
 /** Matting scores this far apart are one level to the flood between two people. */
 const VALLEY_SHIFT = 5;
 const VALLEY_STEP = 1 << VALLEY_SHIFT;
@@ -91,9 +93,9 @@ export function fusePersonPrior(
   const core = new Uint8Array(n);
   for (let i = 0; i < n; i++) core[i] = share[i] >= 0.5 ? 1 : 0;
   const band = Math.max(2, Math.round((BAND * Math.max(width, height)) / prior.side));
-  // beside the head only, down to the hair's bottom: lower down the line runs between bodies, where
-  // the mask sees no valley and the outfits read the neck off what is kept
-  const meetRows = chosen ? Math.min(height, Math.round(chosen.y + chosen.size * HAIR_DOWN)) : 0;
+  // beside the head and down to the jaw: lower down the line runs between bodies, and the mask's valleys
+  // there are as often folds of the chosen person's own clothes
+  const meetRows = chosen ? Math.min(height, Math.round(chosen.y + chosen.size * MEET_DOWN)) : 0;
   if (others && meetRows > 0)
     meetAtMatteValley(core, others, matte, width, meetRows, band * MEET_REACH, band);
   const outside = new Uint8Array(n);
@@ -232,62 +234,104 @@ function meetAtMatteValley(
   reach: number,
   valleyReach: number,
 ): void {
-  const n = width * rows;
+  // worked out in a window round the others' part of these rows only
+  let [left, right, top, bottom] = [width, -1, rows, -1];
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      if (others[i] < 0.5) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = y;
+    }
+  }
+  if (right < 0) return;
+  const margin = reach + valleyReach + 1;
+  [left, right] = [Math.max(0, left - margin), Math.min(width - 1, right + margin)];
+  [top, bottom] = [Math.max(0, top - margin), Math.min(rows - 1, bottom + margin)];
+  const w = right - left + 1;
+  const h = bottom - top + 1;
+  const n = w * h;
+  const mine = new Uint8Array(n);
   const theirs = new Uint8Array(n);
-  for (let i = 0; i < n; i++) theirs[i] = others[i] >= 0.5 ? 1 : 0;
-  const nearMine = dilate(core.subarray(0, n), width, rows, reach);
-  const nearTheirs = dilate(theirs, width, rows, reach);
-  const label = new Uint8Array(n);
-  const open = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    const who = core[i] ? CHOSEN : theirs[i] ? OTHER : 0;
-    if (!who) continue;
-    const x = i % width;
-    // a sliver of somebody at the picture's edge is held from there, or the flood would take all of it;
-    // the last row is held as the rows below it are
-    const edge = x === 0 || x === width - 1 || i < width || i >= n - width;
-    if (nearMine[i] && nearTheirs[i] && !edge) open[i] = 1;
-    else label[i] = who;
+  const score = new Uint8Array(n);
+  for (let y = 0, k = 0; y < h; y++) {
+    for (let x = 0, i = (top + y) * width + left; x < w; x++, i++, k++) {
+      mine[k] = core[i];
+      theirs[k] = others[i] >= 0.5 ? 1 : 0;
+      score[k] = matte[i];
+    }
   }
-  // one queue per step of doubt: a pixel is reached at the least opaque pixel on its way; the steps are
-  // coarse, so a mask a shade surer on one side does not flood the other side's plateau first
-  const levels: number[][] = Array.from({ length: 256 / VALLEY_STEP }, () => []);
-  let level = 0;
-  const reach1 = (i: number, j: number) => {
-    if (!open[j]) return;
-    open[j] = 0;
-    label[j] = label[i];
-    levels[Math.max(level, (255 - matte[j]) >> VALLEY_SHIFT)].push(j);
-  };
-  const around = (i: number) => {
-    const x = i % width;
-    if (x > 0) reach1(i, i - 1);
-    if (x < width - 1) reach1(i, i + 1);
-    if (i >= width) reach1(i, i - width);
-    if (i < n - width) reach1(i, i + width);
-  };
-  for (let i = 0; i < n; i++) if (label[i]) around(i);
-  for (; level < levels.length; level++) {
-    const queue = levels[level];
-    for (let q = 0; q < queue.length; q++) around(queue[q]);
-  }
+  const nearMine = dilate(mine, w, h, reach);
+  const nearTheirs = dilate(theirs, w, h, reach);
   // only beside a valley, a line the mask scores low with opaque pixels either side of it: on a solid
   // piece, or by the backdrop, the flood's meeting line is no better than the grid's
   const valley = new Uint8Array(n);
   const r = valleyReach;
-  const sure = (i: number) => matte[i] >= VALLEY;
-  for (let y = r; y < rows - r; y++) {
-    for (let x = r, i = y * width + r; x < width - r; x++, i++) {
-      if (sure(i)) continue;
-      const across = sure(i - r) && sure(i + r);
-      if (across || (sure(i - r * width) && sure(i + r * width))) valley[i] = 1;
+  const sure = (k: number) => score[k] >= VALLEY;
+  let anyValley = false;
+  for (let y = r; y < h - r; y++) {
+    for (let x = r, k = y * w + r; x < w - r; x++, k++) {
+      if (sure(k)) continue;
+      if ((sure(k - r) && sure(k + r)) || (sure(k - r * w) && sure(k + r * w))) {
+        valley[k] = 1;
+        anyValley = true;
+      }
     }
   }
-  const byValley = dilate(valley, width, rows, r);
-  for (let i = 0; i < n; i++) {
-    if (!nearMine[i] || !nearTheirs[i] || !label[i] || !byValley[i]) continue;
-    core[i] = label[i] === CHOSEN ? 1 : 0;
-    others[i] = label[i] === OTHER ? 1 : 0;
+  if (!anyValley) return;
+  const byValley = dilate(valley, w, h, r);
+  const label = new Uint8Array(n);
+  const open = new Uint8Array(n);
+  for (let y = 0, k = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, k++) {
+      const who = mine[k] ? CHOSEN : theirs[k] ? OTHER : 0;
+      if (!who) continue;
+      // the window's edge is held: the picture's (a sliver of somebody there would all be flooded), or
+      // farther than the line may move
+      const edge = x === 0 || x === w - 1 || y === 0 || y === h - 1;
+      if (nearMine[k] && nearTheirs[k] && !edge) open[k] = 1;
+      else label[k] = who;
+    }
+  }
+  // a queue per step of doubt: a pixel is reached at the least opaque pixel on its way; the steps are
+  // coarse, so a mask a shade surer on one side does not flood the other side's plateau first. Past the
+  // first step the others go first: what the mask doubts between two heads is their hair and the light
+  // between them mixed, and stays with them. Entries are pixel × 2 + 1 for the others.
+  const levels = Array.from({ length: 256 / VALLEY_STEP }, () => [[] as number[], [] as number[]]);
+  const push = (j: number, who: number, from: number) => {
+    if (!open[j]) return;
+    const level = Math.max(from, (255 - score[j]) >> VALLEY_SHIFT);
+    const theirsFirst = level > 0 && who === CHOSEN ? 1 : 0;
+    levels[level][theirsFirst].push(j * 2 + (who === OTHER ? 1 : 0));
+  };
+  const spread = (k: number, level: number) => {
+    push(k - 1, label[k], level);
+    push(k + 1, label[k], level);
+    push(k - w, label[k], level);
+    push(k + w, label[k], level);
+  };
+  // open pixels are never on the window's edge, so their neighbours are all in it
+  for (let k = 0; k < n; k++) {
+    if (label[k] && (open[k - 1] || open[k + 1] || open[k - w] || open[k + w])) spread(k, 0);
+  }
+  for (let level = 0; level < levels.length; level++) {
+    for (const queue of levels[level]) {
+      for (let q = 0; q < queue.length; q++) {
+        const j = queue[q] >> 1;
+        if (!open[j]) continue;
+        open[j] = 0;
+        label[j] = queue[q] & 1 ? OTHER : CHOSEN;
+        spread(j, level);
+      }
+    }
+  }
+  for (let y = 0, k = 0; y < h; y++) {
+    for (let x = 0, i = (top + y) * width + left; x < w; x++, i++, k++) {
+      if (!nearMine[k] || !nearTheirs[k] || !label[k] || !byValley[k]) continue;
+      core[i] = label[k] === CHOSEN ? 1 : 0;
+      others[i] = label[k] === OTHER ? 1 : 0;
+    }
   }
 }
 
