@@ -221,9 +221,9 @@ export function fusePersonPrior(
  * Where the chosen person's region and somebody else's meet, the split on the prior's grid runs in steps
  * of its cells, or along the outline it allows the chosen person, not along the image. Within `reach`
  * pixels of that line, in the top `rows` rows, the pixels are shared out again at full size by flooding
- * the matting mask from both sides, its most opaque pixels first (a watershed): the line settles in the
- * valley the mask draws between two people's hair, and stays midway where the mask sees one solid
- * piece. In place on `core` (0/1) and `others` (≥ 0.5 is theirs).
+ * the matting mask from both sides, its most opaque pixels first (a watershed): the line settles on the
+ * chosen person's side of the valley the mask draws between two people's hair. Where the mask draws no
+ * valley the line stays as it was. In place on `core` (0/1) and `others` (≥ 0.5 is theirs).
  */
 function meetAtMatteValley(
   core: Uint8Array,
