@@ -115,6 +115,20 @@ describe('cut-outs of real portraits', () => {
     expect(await opaqueShare(name, [0.768, 0.178, 0.02, 0.022], 32)).toBeGreaterThan(0.7);
   });
 
+  it("woman-light: the line against her neighbour's hair runs along her own strands, not down a column of the split", async () => {
+    const { name } = await cutOut('woman-light');
+    // from her temple down to the jaw: the neighbour's violet strands between the valley the matting mask
+    // draws and the straight line the split drew, which stepped out under the temple
+    for (const strip of [
+      [0.19, 0.39, 0.015, 0.07],
+      [0.19, 0.45, 0.015, 0.06],
+    ]) {
+      expect(await opaqueShare(name, strip, 32), `box ${strip.join(',')}`).toBeLessThan(0.2);
+      // her pale strands beside them
+      expect(await opaqueShare(name, [0.225, strip[1], 0.02, strip[3]], 200)).toBeGreaterThan(0.95);
+    }
+  });
+
   it('woman-violet-curly: her arm raised behind her head, which the matting mask drops, leaves no block beside her hair', async () => {
     const { name } = await cutOut('woman-violet-curly');
     // the segmentation holds the arm; the matting mask's faint edge on it was lifted whole

@@ -60,6 +60,15 @@ const THEIRS_FADE = 0.1;
 const FACE_OVAL = { half: 0.32, tall: 0.45 };
 /** Summed RGB difference (0–765) between neighbouring prior pixels that still counts as one surface. */
 const SMOOTH = 90;
+/** How many bands either side of the line between the chosen person and somebody else it may move. */
+const MEET_REACH = 2;
+/** The line is drawn again down to this many face-box sizes below the face centre, about the jaw. */
+const MEET_DOWN = 0.4;
+/** Matting scores this far apart are one level to the flood between two people. */
+const VALLEY_SHIFT = 5;
+const VALLEY_STEP = 1 << VALLEY_SHIFT;
+/** Matting score under which the mask draws a valley between two people. */
+const VALLEY = 192;
 
 /**
  * What the fusion reads off the person segmentation and the faces once the people are split, at mask
@@ -119,12 +128,15 @@ function personGround(
   const anyOthers = owner.includes(OTHER);
   const others = anyOthers ? enlarge(theirs, prior.side, width, height) : null;
   const core = new Uint8Array(n);
-  const outside = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    core[i] = share[i] >= 0.5 ? 1 : 0;
-    outside[i] = 1 - core[i];
-  }
+  for (let i = 0; i < n; i++) core[i] = share[i] >= 0.5 ? 1 : 0;
   const band = Math.max(2, Math.round((BAND * Math.max(width, height)) / prior.side));
+  // beside the head and down to the jaw: lower down the line runs between bodies, and the mask's valleys
+  // there are as often folds of the chosen person's own clothes
+  const meetRows = chosen ? Math.min(height, Math.round(chosen.y + chosen.size * MEET_DOWN)) : 0;
+  if (others && meetRows > 0)
+    meetAtMatteValley(core, others, matte, width, meetRows, band * MEET_REACH, band);
+  const outside = new Uint8Array(n);
+  for (let i = 0; i < n; i++) outside[i] = 1 - core[i];
   const nearOutside = dilate(outside, width, height, band);
   const nearPerson = dilate(core, width, height, band);
   const hairReach = Math.max(band, Math.round(Math.max(0, ...faces.map((f) => f.size)) * HAIR_BAND));
@@ -259,6 +271,124 @@ export function fusePersonPrior(
     tieToHairColours(out, matte, width, height, chosen, myHead, { ...masks, hairShareAt, notTheirsAt });
   }
   return out;
+}
+
+/**
+ * Where the chosen person's region and somebody else's meet, the split on the prior's grid runs in steps
+ * of its cells, or along the outline it allows the chosen person, not along the image. Within `reach`
+ * pixels of that line, in the top `rows` rows, the pixels are shared out again at full size by flooding
+ * the matting mask from both sides, its most opaque pixels first (a watershed): the line settles on the
+ * chosen person's side of the valley the mask draws between two people's hair. Where the mask draws no
+ * valley the line stays as it was. In place on `core` (0/1) and `others` (≥ 0.5 is theirs).
+ */
+function meetAtMatteValley(
+  core: Uint8Array,
+  others: Float32Array,
+  matte: Uint8Array,
+  width: number,
+  rows: number,
+  reach: number,
+  valleyReach: number,
+): void {
+  // worked out in a window round the others' part of these rows only
+  let [left, right, top, bottom] = [width, -1, rows, -1];
+  for (let y = 0; y < rows; y++) {
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      if (others[i] < 0.5) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = y;
+    }
+  }
+  if (right < 0) return;
+  const margin = reach + valleyReach + 1;
+  [left, right] = [Math.max(0, left - margin), Math.min(width - 1, right + margin)];
+  [top, bottom] = [Math.max(0, top - margin), Math.min(rows - 1, bottom + margin)];
+  const w = right - left + 1;
+  const h = bottom - top + 1;
+  const n = w * h;
+  const mine = new Uint8Array(n);
+  const theirs = new Uint8Array(n);
+  const score = new Uint8Array(n);
+  for (let y = 0, k = 0; y < h; y++) {
+    for (let x = 0, i = (top + y) * width + left; x < w; x++, i++, k++) {
+      mine[k] = core[i];
+      theirs[k] = others[i] >= 0.5 ? 1 : 0;
+      score[k] = matte[i];
+    }
+  }
+  const nearMine = dilate(mine, w, h, reach);
+  const nearTheirs = dilate(theirs, w, h, reach);
+  // only beside a valley, a line the mask scores low with opaque pixels either side of it: on a solid
+  // piece, or by the backdrop, the flood's meeting line is no better than the grid's
+  const valley = new Uint8Array(n);
+  const r = valleyReach;
+  const sure = (k: number) => score[k] >= VALLEY;
+  let anyValley = false;
+  for (let y = r; y < h - r; y++) {
+    for (let x = r, k = y * w + r; x < w - r; x++, k++) {
+      if (sure(k)) continue;
+      if ((sure(k - r) && sure(k + r)) || (sure(k - r * w) && sure(k + r * w))) {
+        valley[k] = 1;
+        anyValley = true;
+      }
+    }
+  }
+  if (!anyValley) return;
+  const byValley = dilate(valley, w, h, r);
+  const label = new Uint8Array(n);
+  const open = new Uint8Array(n);
+  for (let y = 0, k = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, k++) {
+      const who = mine[k] ? CHOSEN : theirs[k] ? OTHER : 0;
+      if (!who) continue;
+      // the window's edge is held: the picture's (a sliver of somebody there would all be flooded), or
+      // farther than the line may move
+      const edge = x === 0 || x === w - 1 || y === 0 || y === h - 1;
+      if (nearMine[k] && nearTheirs[k] && !edge) open[k] = 1;
+      else label[k] = who;
+    }
+  }
+  // a queue per step of doubt: a pixel is reached at the least opaque pixel on its way; the steps are
+  // coarse, so a mask a shade surer on one side does not flood the other side's plateau first. Past the
+  // first step the others go first: what the mask doubts between two heads is their hair and the light
+  // between them mixed, and stays with them. Entries are pixel × 2 + 1 for the others.
+  const levels = Array.from({ length: 256 / VALLEY_STEP }, () => [[] as number[], [] as number[]]);
+  const push = (j: number, who: number, from: number) => {
+    if (!open[j]) return;
+    const level = Math.max(from, (255 - score[j]) >> VALLEY_SHIFT);
+    const theirsFirst = level > 0 && who === CHOSEN ? 1 : 0;
+    levels[level][theirsFirst].push(j * 2 + (who === OTHER ? 1 : 0));
+  };
+  const spread = (k: number, level: number) => {
+    push(k - 1, label[k], level);
+    push(k + 1, label[k], level);
+    push(k - w, label[k], level);
+    push(k + w, label[k], level);
+  };
+  // open pixels are never on the window's edge, so their neighbours are all in it
+  for (let k = 0; k < n; k++) {
+    if (label[k] && (open[k - 1] || open[k + 1] || open[k - w] || open[k + w])) spread(k, 0);
+  }
+  for (let level = 0; level < levels.length; level++) {
+    for (const queue of levels[level]) {
+      for (let q = 0; q < queue.length; q++) {
+        const j = queue[q] >> 1;
+        if (!open[j]) continue;
+        open[j] = 0;
+        label[j] = queue[q] & 1 ? OTHER : CHOSEN;
+        spread(j, level);
+      }
+    }
+  }
+  for (let y = 0, k = 0; y < h; y++) {
+    for (let x = 0, i = (top + y) * width + left; x < w; x++, i++, k++) {
+      if (!nearMine[k] || !nearTheirs[k] || !label[k] || !byValley[k]) continue;
+      core[i] = label[k] === CHOSEN ? 1 : 0;
+      others[i] = label[k] === OTHER ? 1 : 0;
+    }
+  }
 }
 
 /**
