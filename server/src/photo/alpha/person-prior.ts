@@ -99,7 +99,7 @@ export function groundBeforeMatte(
   faces: PersonHint[],
 ): PersonGround | null {
   const owner = splitPeople(prior, null, width, height, faces);
-  return owner && personGround(owner, width, height, prior, faces);
+  return owner && personGround(owner, width, height, prior, faces, null);
 }
 
 /** The buffers of a ground, to hand it to another thread. */
@@ -110,13 +110,19 @@ export function groundBuffers(ground: PersonGround): ArrayBuffer[] {
     .filter((b, i, all) => all.indexOf(b) === i);
 }
 
+/**
+ * `matte` is the matting mask when it is back; before it is, nobody else is in the split (see
+ * groundBeforeMatte), so the meeting line it would move is not there either.
+ */
 function personGround(
   owner: Uint8Array,
   width: number,
   height: number,
   prior: PersonPrior,
   faces: PersonHint[],
+  matte: Uint8Array | null,
 ): PersonGround {
+  const chosen = faces[0];
   const n = width * height;
   const mine = new Float32Array(owner.length);
   const theirs = new Float32Array(owner.length);
@@ -133,7 +139,7 @@ function personGround(
   // beside the head and down to the jaw: lower down the line runs between bodies, and the mask's valleys
   // there are as often folds of the chosen person's own clothes
   const meetRows = chosen ? Math.min(height, Math.round(chosen.y + chosen.size * MEET_DOWN)) : 0;
-  if (others && meetRows > 0)
+  if (others && matte && meetRows > 0)
     meetAtMatteValley(core, others, matte, width, meetRows, band * MEET_REACH, band);
   const outside = new Uint8Array(n);
   for (let i = 0; i < n; i++) outside[i] = 1 - core[i];
@@ -163,7 +169,7 @@ export function fusePersonPrior(
   const matteOnGrid = sampleGrid(matte, width, height, prior.side);
   const { mine, share, others, core, nearOutside, nearPerson, nearHead, theirCore, nearOthers } =
     ground ??
-    personGround(splitPeople(prior, matteOnGrid, width, height, faces), width, height, prior, faces);
+    personGround(splitPeople(prior, matteOnGrid, width, height, faces), width, height, prior, faces, matte);
   const anyOthers = others !== null;
   const heads = faces.map((f) => ({
     left: f.x - f.size * 1.2,
