@@ -282,3 +282,39 @@ export function straightSideBesideNeck(
   }
   return longest;
 }
+
+/**
+ * Beside the neck on one side (`dir` −1 left, 1 right), from `inner` to `outer` columns off `centreX`,
+ * from just under the face's bottom (`faceBottom` per column) down to row `bottom`: the pixels the person
+ * had that show the wall, and the colours of those that show painted skin (not the person's own pixel,
+ * and within a loose ΔE of `skin`: the garment lies far from it).
+ */
+export function besideNeck(
+  input: Portrait,
+  output: Buffer,
+  centreX: number,
+  dir: number,
+  [inner, outer]: [number, number],
+  faceBottom: Float32Array,
+  bottom: number,
+  skin: ArrayLike<number>,
+): { wall: number; skin: number[][] } {
+  const { width, person } = input;
+  let wall = 0;
+  const colours: number[][] = [];
+  for (let d = Math.ceil(inner); d < outer; d++) {
+    const x = Math.round(centreX + dir * d);
+    if (x < 0 || x >= width || Number.isNaN(faceBottom[x])) continue;
+    for (let y = Math.ceil(faceBottom[x]) + 2; y < bottom; y++) {
+      const c = colourAt(output, width, x, y);
+      if (c[3] < 128) {
+        if (person[(y * width + x) * 4 + 3] > 200) wall++;
+        continue;
+      }
+      const k = (y * width + x) * 4;
+      const own = Math.hypot(c[0] - person[k], c[1] - person[k + 1], c[2] - person[k + 2]) < 12;
+      if (c[3] > 250 && !own && deltaE(c, skin, 2) < 20) colours.push(c.slice(0, 3));
+    }
+  }
+  return { wall, skin: colours };
+}

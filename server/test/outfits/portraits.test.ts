@@ -13,6 +13,7 @@ import { WorkerPool } from '../../src/photo/workers/pool';
 import { loadPortrait, type PortraitName } from '../photo/portraits';
 import { startPipeline, stopPipeline } from '../support/realPipeline';
 import {
+  besideNeck,
   collarCentreInRow,
   collarTopRow,
   deltaE,
@@ -364,15 +365,17 @@ describe('outfits on real portraits', () => {
   });
 
   // Her hair hangs over her right shoulder on the old body down to the frame: the shoulder raised under
-  // it should leave the neck at the collar and slope up and out, not stand up beside the neck as a block
-  // with a straight side (worst in light outfits, against the neck and the wall under the jaw). Known
-  // fault: a raise limited to a gentle slope passes this but opens a wedge of wall under the jaw.
-  it.fails('woman-blonde: the shoulder raised under her hair has no straight inner side', async () => {
+  // it leaves the neck at the collar and slopes up and out, not standing up beside the neck as a block
+  // with a straight side (worst in light outfits, against the neck and the wall under the jaw); between
+  // that slope and the jaw the side of her neck shows, skin like the painted neck, never the wall.
+  it('woman-blonde: the shoulder raised under her hair has no straight inner side, and her neck shows beside it', async () => {
     const p = await composed('woman-blonde');
     const jawWidth = p.face.jawRight.x - p.face.jawLeft.x;
     const jawTop = Math.min(p.face.jawLeft.y, p.face.jawRight.y);
-    const { neck } = fitPerson({ width: p.width, height: p.height, rgba: new Uint8Array(p.person) }, p.face);
-    for (const clothIndex of [15, 16, 20, 21, 25, 27, 28, 37, 40, 41, 42, 43, 47]) {
+    const person = { width: p.width, height: p.height, rgba: new Uint8Array(p.person) };
+    const { neck, head } = fitPerson(person, p.face);
+    const skin = skinSample(person, p.face, neck.faceUnit)!.colour;
+    for (const clothIndex of [15, 16, 17, 20, 21, 25, 27, 28, 37, 40, 41, 42, 43, 47]) {
       const out = await dressPerson({ ...p, clothIndex });
       const collarTop = collarTopRow(p, outfitMask(p, out));
       const side = straightSideBesideNeck(
@@ -383,6 +386,26 @@ describe('outfits on real portraits', () => {
         [jawTop, collarTop],
       );
       expect(side, `outfit ${clothIndex}: straight side beside the neck`).toBeLessThan(jawWidth * 0.1);
+      const beside = besideNeck(
+        p,
+        out,
+        neck.neckCentreX,
+        1,
+        [neck.drawnWidth * 0.4, p.face.jawRight.x - neck.neckCentreX],
+        head.faceBottom,
+        collarTop + jawWidth * 0.1,
+        skin,
+      );
+      expect(beside.wall, `outfit ${clothIndex}: wall beside the neck`).toBeLessThan(jawWidth * 0.1);
+      expect(beside.skin.length, `outfit ${clothIndex}: neck beside the neck`).toBeGreaterThan(jawWidth * 3);
+      const mean = [0, 1, 2].map((c) => beside.skin.reduce((s, v) => s + v[c], 0) / beside.skin.length);
+      expect(deltaE(mean, skin, 2), `outfit ${clothIndex}: its tone ${mean.map(Math.round)}`).toBeLessThan(
+        10,
+      );
+      const lums = beside.skin.map(luminance);
+      const m = lums.reduce((s, v) => s + v, 0) / lums.length;
+      const sd = Math.sqrt(lums.reduce((s, v) => s + (v - m) ** 2, 0) / lums.length);
+      expect(sd, `outfit ${clothIndex}: its texture`).toBeGreaterThan(1.5);
     }
   });
 

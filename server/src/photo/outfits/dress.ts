@@ -7,15 +7,20 @@ import type { Person } from './body';
 import { outfitFor } from './catalogue';
 import { type Placement, artMapper, placeOutfit, sampleLayer } from './fit';
 import { type HeadRegion, faceColumns } from './head';
+import { neckSidePainter } from './neckFill';
 import { fitPerson } from './person';
 import type { OutfitRaster, OutfitRasterCache } from './raster';
-import { raiseUnderHair } from './underHair';
+import { type RaisedShoulders, raiseUnderHair } from './underHair';
 
 /** How far the garment comes up under hair ending on the old body, and at most, in eye-to-chin distances. */
 const UNDER_HAIR_OVERLAP = 0.08;
 const UNDER_HAIR_MOST = 1;
+/** Over how many columns either side, in eye-to-chin distances, the raise is evened out. */
+const UNDER_HAIR_EVEN_OUT = 0.12;
 /** The collar's opening, left as drawn, in neck widths. */
 const COLLAR_OPENING = 1.15;
+/** Where the side of the neck begins, as a share of the painted neck's half width: past its full cover. */
+const NECK_SIDE = 0.82;
 
 export async function dressWith(cache: OutfitRasterCache, input: DressInput): Promise<Buffer> {
   const { width, height, face, clothIndex } = input;
@@ -35,13 +40,20 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const faceTop = faceColumns(face, width).top;
   const hairFrom = keptOverShoulder(head, face, neck.faceUnit, width);
-  const raise = raiseUnderHair(hairOnBody, garmentTop(placement, raster), {
+  const raised = raiseUnderHair(hairOnBody, garmentTop(placement, raster), {
     overlap: neck.faceUnit * UNDER_HAIR_OVERLAP,
     most: neck.faceUnit * UNDER_HAIR_MOST,
     collarHalf: (neck.neckWidth / 2) * COLLAR_OPENING,
     centre: placement.pivotX,
+    neckSide: (neck.drawnWidth / 2) * NECK_SIDE,
+    evenOut: neck.faceUnit * UNDER_HAIR_EVEN_OUT,
+    jawLine: head.faceBottom,
   });
-  const toArt = artMapper(placement, raster, raise);
+  const raise = raised?.raise ?? null;
+  const toArt = artMapper(placement, raster, raise, raised?.shift);
+  const side = raised && neckSide(raised.neckSideFrom, garmentTop(placement, raster, raised), height);
+  const sidePaint = side && neckSidePainter(person, neckLine, face, neck, head.faceBottom);
+  const skin = new Float64Array(3);
   // the column raised the most is the row's first to reach the garment, if not an edge
   const highest = raise ? raise.indexOf(Math.max(...raise)) : 0;
   const out = Buffer.alloc(width * height * 4);
@@ -82,6 +94,18 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
         if (art[2] !== art[1] && front[3] > 0) clothOf(raster, art, front, cloth);
         inLight(back, light);
         inLight(front, light);
+        // the side of the neck, between the lining and what is kept, where the old body was
+        if (
+          sidePaint &&
+          y >= side.from[x] &&
+          y < side.to[x] &&
+          person.rgba[k + 3] > 0 &&
+          sidePaint(x, y, skin)
+        ) {
+          const sa = person.rgba[k + 3] / 255;
+          for (let c = 0; c < 3; c++) back[c] = skin[c] * sa + back[c] * (1 - sa);
+          back[3] = 255 * sa + back[3] * (1 - sa);
+        }
       }
       const under = onTop ? 0 : pa;
       const over = onTop ? pa : 0;
@@ -126,9 +150,33 @@ function keptOverShoulder(head: HeadRegion, face: FaceGeometry, unit: number, wi
   });
 }
 
-/** `garmentTop` for raiseUnderHair: the first row the unraised garment's outline half covers. */
-function garmentTop(placement: Placement, raster: OutfitRaster) {
-  const toArt = artMapper(placement, raster);
+/** Rows the side of the neck reaches down under the garment's soft edge. */
+const UNDER_EDGE = 2;
+
+/**
+ * Per column, the rows the side of the neck fills: from where `from` gives down to just under the raised
+ * garment's edge (an empty range where it has none).
+ */
+function neckSide(
+  from: Float32Array,
+  top: (x: number, from: number, to: number) => number,
+  height: number,
+): { from: Float32Array; to: Float32Array } | null {
+  const to = new Float32Array(from.length);
+  let any = false;
+  for (let x = 0; x < from.length; x++) {
+    if (Number.isNaN(from[x])) continue;
+    const edge = top(x, from[x], height - 1);
+    if (Number.isNaN(edge)) continue;
+    to[x] = edge + UNDER_EDGE;
+    any = true;
+  }
+  return any ? { from: from.map((v) => (Number.isNaN(v) ? Infinity : Math.floor(v))), to } : null;
+}
+
+/** `garmentTop` for raiseUnderHair: the first row the garment's outline half covers. */
+function garmentTop(placement: Placement, raster: OutfitRaster, raised?: RaisedShoulders) {
+  const toArt = artMapper(placement, raster, raised?.raise, raised?.shift);
   const art = new Float64Array(3);
   const sample = new Float64Array(4);
   return (x: number, from: number, to: number) => {

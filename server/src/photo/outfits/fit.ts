@@ -231,19 +231,30 @@ function liftAt(pl: Placement, side: number, at: number): number {
  * edge's soft rim and shadow.
  */
 const RAISED_CLOTH_INSET = 8;
+/**
+ * How deep below its top edge, in collar widths of art, a garment raised under hair stretches: its edge
+ * and what lies just under it (the collar's wings, the lapels' tops) rise the whole raise, what lies
+ * deeper less and less, and from this depth down (a lapel's notch, a vest's side) nothing moves, as cloth
+ * on a raised shoulder does. Drawing the edge's cloth up instead would stretch every line that meets the
+ * edge into a straight stripe as tall as the raise; moving it all up would carry the chest onto the
+ * shoulder.
+ */
+const STRETCH_DEPTH = 1;
 
 /**
  * Maps output pixels to art units under a placement: out[0], out[1] where the garment's outline is
- * sampled, out[2] the row its cloth is taken from; `raise` (output rows per column) raises the outline
- * further, column by column. A raised shoulder moves only the outline: where the unraised point lies on
- * the garment its own cloth shows, so nothing from lower down the art (a sailor collar's stripes, a
- * lapel's edge, the lining) is drawn up into the shoulder; above the garment's edge the cloth just inside
- * that edge carries on up.
+ * sampled, out[2] the row its cloth is taken from. `raise` (output rows per column) raises the outline,
+ * stretching the garment's top; its cloth is stretched by `shift`, never more, and where the outline
+ * rises past that, the cloth just inside the edge carries on up. A shoulder lifted to reach a side moves
+ * only the outline: where the unlifted point lies on the garment its own cloth shows, so nothing from
+ * lower down the art (a sailor collar's stripes, a lapel's edge, the lining) is drawn up into the
+ * shoulder; above the garment's edge the cloth just inside that edge carries on up.
  */
 export function artMapper(
   pl: Placement,
   raster: OutfitRaster,
   raise: Float32Array | null = null,
+  shift: Float32Array | null = raise,
 ): (x: number, y: number, out: Float64Array) => void {
   const c = Math.cos(pl.angle);
   const s = Math.sin(pl.angle);
@@ -251,6 +262,13 @@ export function artMapper(
   const f = raster.front;
   const columnTop = (artX: number) =>
     raster.columnTop[Math.max(0, Math.min(f.width - 1, Math.floor((artX - f.x0) * f.scale)))];
+  const depth = raster.anchors.collarWidth * STRETCH_DEPTH;
+  // art row drawn at unraised art row v of a column whose top is `top`, its top band raised by r
+  const stretched = (v: number, top: number, r: number) => {
+    if (r <= 0 || v >= top + depth) return v;
+    if (v <= top - r || !Number.isFinite(top)) return v + r;
+    return top + ((v - top + r) * depth) / (depth + r);
+  };
   return (x, y, out) => {
     const dx = x - pl.pivotX;
     const dy = y - pl.pivotY;
@@ -259,10 +277,16 @@ export function artMapper(
     const at = Math.abs(w);
     out[0] = pl.artX + Math.sign(w) * acrossToArt(pl, side, at);
     const unraised = pl.artY + (-s * dx + c * dy) * inv;
-    const lift = liftAt(pl, side, at) + (raise ? raise[x] * inv : 0);
-    out[1] = unraised + lift;
-    out[2] =
-      lift === 0 ? out[1] : Math.max(unraised, Math.min(out[1], columnTop(out[0]) + RAISED_CLOTH_INSET));
+    const top = raise ? columnTop(out[0]) : Infinity;
+    const raised = raise ? stretched(unraised, top, raise[x] * inv) : unraised;
+    let cloth = raised;
+    if (raise && shift) {
+      cloth = stretched(unraised, top, shift[x] * inv);
+      if (cloth < top) cloth = Math.max(cloth, Math.min(raised, top + RAISED_CLOTH_INSET));
+    }
+    const lift = liftAt(pl, side, at);
+    out[1] = raised + lift;
+    out[2] = lift === 0 ? cloth : Math.max(cloth, Math.min(out[1], columnTop(out[0]) + RAISED_CLOTH_INSET));
   };
 }
 
