@@ -277,12 +277,15 @@ export function artMapper(
     const at = Math.abs(w);
     out[0] = pl.artX + Math.sign(w) * acrossToArt(pl, side, at);
     const unraised = pl.artY + (-s * dx + c * dy) * inv;
-    const top = raise ? columnTop(out[0]) : Infinity;
-    const raised = raise ? stretched(unraised, top, raise[x] * inv) : unraised;
-    let cloth = raised;
-    if (raise && shift) {
-      cloth = stretched(unraised, top, shift[x] * inv);
+    let raised = unraised;
+    let cloth = unraised;
+    if (raise && raise[x] > 0) {
+      const top = columnTop(out[0]);
+      raised = stretched(unraised, top, raise[x] * inv);
+      cloth = shift ? stretched(unraised, top, shift[x] * inv) : raised;
       if (cloth < top) cloth = Math.max(cloth, Math.min(raised, top + RAISED_CLOTH_INSET));
+      // (under a unit of art apart the two rows look the same: the outline's own cloth saves a sample)
+      else if (raised - cloth < 1) cloth = raised;
     }
     const lift = liftAt(pl, side, at);
     out[1] = raised + lift;
