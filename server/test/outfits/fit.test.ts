@@ -56,13 +56,13 @@ describe('a garment raised under hair', () => {
     }
   });
 
-  it('takes its cloth from its own edge only for the rows its cloth is raised less than its outline', () => {
+  it('raised less in its cloth than in its outline, takes no cloth from above its edge and no row twice', () => {
     const rows = column(RAISE - 3);
     let repeated = 0;
     for (let y = TOP - RAISE; y < 60; y++) {
       expect(rows[y].cloth, `row ${y}`).toBeGreaterThanOrEqual(TOP);
       if (y > 0 && rows[y].cloth === rows[y - 1].cloth) repeated++;
     }
-    expect(repeated).toBeLessThanOrEqual(3);
+    expect(repeated).toBe(0);
   });
 });

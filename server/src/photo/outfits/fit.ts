@@ -244,11 +244,11 @@ const STRETCH_DEPTH = 1;
 /**
  * Maps output pixels to art units under a placement: out[0], out[1] where the garment's outline is
  * sampled, out[2] the row its cloth is taken from. `raise` (output rows per column) raises the outline,
- * stretching the garment's top; its cloth is stretched by `shift`, never more, and where the outline
- * rises past that, the cloth just inside the edge carries on up. A shoulder lifted to reach a side moves
- * only the outline: where the unlifted point lies on the garment its own cloth shows, so nothing from
- * lower down the art (a sailor collar's stripes, a lapel's edge, the lining) is drawn up into the
- * shoulder; above the garment's edge the cloth just inside that edge carries on up.
+ * stretching the garment's top; its cloth is stretched by `shift`, never more, so that its seams do not
+ * follow every step of the outline, but for the rows where the outline rises past it. A shoulder lifted to
+ * reach a side moves only the outline: where the unlifted point lies on the garment its own cloth shows,
+ * so nothing from lower down the art (a sailor collar's stripes, a lapel's edge, the lining) is drawn up
+ * into the shoulder; above the garment's edge the cloth just inside that edge carries on up.
  */
 export function artMapper(
   pl: Placement,
@@ -283,9 +283,10 @@ export function artMapper(
       const top = columnTop(out[0]);
       raised = stretched(unraised, top, raise[x] * inv);
       cloth = shift ? stretched(unraised, top, shift[x] * inv) : raised;
-      if (cloth < top) cloth = Math.max(cloth, Math.min(raised, top + RAISED_CLOTH_INSET));
-      // (under a unit of art apart the two rows look the same: the outline's own cloth saves a sample)
-      else if (raised - cloth < 1) cloth = raised;
+      // where the outline rises past the cloth's stretched top, its own row carries the cloth (its edge
+      // stretched a little further, not one row drawn up); under a unit of art apart the two rows look
+      // the same, and one sample does
+      if (cloth < top || raised - cloth < 1) cloth = raised;
     }
     const lift = liftAt(pl, side, at);
     out[1] = raised + lift;
