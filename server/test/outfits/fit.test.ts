@@ -1,6 +1,6 @@
-// A garment raised under long hair, on a small made-up raster whose top edge is one art row: its top is
-// stretched up, not its edge drawn up, so no row of the art repeats into a stripe, and what lies deeper
-// stays where it was.
+// A garment raised under long hair, on a small made-up raster whose top edge is one art row: its outline
+// is stretched up, not its edge drawn up, what lies deeper stays where it was, and the art's own cloth
+// (its details) stays where it lies unraised, the shoulders' plain cloth rising above it.
 import { describe, expect, it } from 'vitest';
 import { type Placement, artMapper } from '../../src/photo/outfits/fit';
 import type { OutfitRaster } from '../../src/photo/outfits/raster';
@@ -31,38 +31,44 @@ const placement: Placement = {
 const X = 30;
 const RAISE = 8;
 
-/** Per output row of column X, the art rows of the outline and of the cloth. */
+/** Per output row of column X, the art rows of the outline, of the art's own cloth and of the plain cloth. */
 function column(shift: number) {
   const raise = new Float32Array(WIDTH);
   const shifts = new Float32Array(WIDTH);
   raise[X] = RAISE;
   shifts[X] = shift;
   const toArt = artMapper(placement, raster, raise, shifts);
-  const art = new Float64Array(3);
+  const art = new Float64Array(5);
   return Array.from({ length: 60 }, (_, y) => {
     toArt(X, y, art);
-    return { outline: art[1], cloth: art[2] };
+    return { outline: art[1], own: art[2], plain: art[3], plainShare: art[4] };
   });
 }
 
 describe('a garment raised under hair', () => {
-  it('has its edge the whole raise higher, what lies deeper in place, and no art row drawn twice', () => {
-    const rows = column(RAISE);
-    expect(rows[TOP - RAISE].outline).toBeCloseTo(TOP);
-    for (let y = TOP + COLLAR; y < 60; y++) expect(rows[y].outline).toBe(y);
-    for (let y = 1; y < 60; y++) {
-      expect(rows[y].outline - rows[y - 1].outline, `row ${y}`).toBeGreaterThan(0.5);
-      expect(rows[y].cloth).toBe(rows[y].outline);
-    }
-  });
+  it.each([
+    ['as much as', RAISE],
+    ['less than', RAISE - 3],
+  ])(
+    'has its edge the whole raise higher, what lies deeper in place, and no art row drawn twice, its cloth raised %s its outline',
+    (_, shift) => {
+      const rows = column(shift);
+      expect(rows[TOP - RAISE].outline).toBeCloseTo(TOP);
+      for (let y = TOP + COLLAR; y < 60; y++) expect(rows[y].outline).toBe(y);
+      for (let y = TOP - RAISE + 1; y < 60; y++) {
+        expect(rows[y].outline - rows[y - 1].outline, `row ${y}`).toBeGreaterThan(0.5);
+        expect(rows[y].plain - rows[y - 1].plain, `row ${y}`).toBeGreaterThan(0.5);
+      }
+    },
+  );
 
-  it('raised less in its cloth than in its outline, takes no cloth from above its edge and no row twice', () => {
-    const rows = column(RAISE - 3);
-    let repeated = 0;
-    for (let y = TOP - RAISE; y < 60; y++) {
-      expect(rows[y].cloth, `row ${y}`).toBeGreaterThanOrEqual(TOP);
-      if (y > 0 && rows[y].cloth === rows[y - 1].cloth) repeated++;
+  it("keeps the art's own cloth where it lies and shows plain cloth above its edge, fading in just under it", () => {
+    const rows = column(RAISE);
+    for (let y = 0; y < 60; y++) {
+      expect(rows[y].own, `row ${y}`).toBe(y);
+      if (y <= TOP) expect(rows[y].plainShare, `row ${y}`).toBe(1);
+      if (y >= TOP + RAISE) expect(rows[y].plainShare, `row ${y}`).toBe(0);
+      if (y > 0) expect(rows[y].plainShare, `row ${y}`).toBeLessThanOrEqual(rows[y - 1].plainShare);
     }
-    expect(repeated).toBe(0);
   });
 });

@@ -318,3 +318,41 @@ export function besideNeck(
   }
   return { wall, skin: colours };
 }
+
+/**
+ * Of the garment's pixels above `top` (per column, the row where the garment begins on an unraised
+ * shoulder) and below `from` (per column, where the face ends; not hair in front): how many there are,
+ * and how many are nearer in colour to `detail` than to `plain` and to `skin` (a neck's side shows
+ * there too). Colours are compared as chromaticities, which a cloth's shading and its light keep; the
+ * references are given as lit.
+ */
+export function colourAboveTop(
+  input: Portrait,
+  output: Buffer,
+  top: Float32Array,
+  from: Float32Array,
+  front: Uint8Array,
+  references: { detail: number[]; plain: number[]; skin: number[] },
+): { all: number; detail: number } {
+  const chroma = (c: ArrayLike<number>) => {
+    const sum = Math.max(1, c[0] + c[1] + c[2]);
+    return [c[0] / sum, c[1] / sum, c[2] / sum];
+  };
+  const apart = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+  const [detail, plain, skin] = [references.detail, references.plain, references.skin].map(chroma);
+  const mask = outfitMask(input, output);
+  let all = 0;
+  let found = 0;
+  for (let x = 0; x < input.width; x++) {
+    const start = Number.isNaN(from[x]) ? 0 : Math.ceil(from[x]) + 1;
+    for (let y = start; y < Math.min(input.height, top[x]); y++) {
+      const i = y * input.width + x;
+      if (!mask[i] || front[i] || output[i * 4 + 3] < 250) continue;
+      all++;
+      const c = chroma(output.subarray(i * 4, i * 4 + 3));
+      const d = apart(c, detail);
+      if (d < apart(c, plain) && d < apart(c, skin)) found++;
+    }
+  }
+  return { all, detail: found };
+}

@@ -5,7 +5,9 @@ import type { DressInput } from '../../src/photo/dressing';
 import { dressPerson } from '../../src/photo/outfits';
 import { measureNeck, neckEnds, skinSample } from '../../src/photo/outfits/body';
 import { faceColumns } from '../../src/photo/outfits/head';
-import { faceWidth, placeOutfit } from '../../src/photo/outfits/fit';
+import { artMapper, faceWidth, placeOutfit, sampleLayer } from '../../src/photo/outfits/fit';
+import { outfitFor } from '../../src/photo/outfits/catalogue';
+import { parseHex } from '../../src/photo/outfits/svg';
 import { fitPerson } from '../../src/photo/outfits/person';
 import { OutfitRasterCache } from '../../src/photo/outfits/raster';
 import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
@@ -16,6 +18,7 @@ import {
   besideNeck,
   collarCentreInRow,
   collarTopRow,
+  colourAboveTop,
   deltaE,
   hairEnds,
   hairEndsInAir,
@@ -114,6 +117,34 @@ function paintedNeck(p: Omit<DressInput, 'clothIndex'>, out: Buffer) {
     colours.push([...line]);
   }
   return { colours, skin: skinSample(person, p.face, neck.faceUnit)!.colour };
+}
+
+/** The colours of a sailor top's collar and its blouse, or of a vest and its shirt. */
+function detailOnPlain(clothIndex: number): [string, string] {
+  const { coat, shirt } = outfitFor(clothIndex)!;
+  if (coat.kind === 'sailor') return [coat.collar, coat.colour];
+  if (coat.kind === 'vest') return [coat.colour, shirt.colour];
+  throw new RangeError(`outfit ${clothIndex} is neither a sailor top nor a vest`);
+}
+
+/** Per column, the first row the garment covers on an unraised shoulder (0 where it covers none). */
+function unraisedTop(
+  p: Omit<DressInput, 'clothIndex'>,
+  raster: Awaited<ReturnType<OutfitRasterCache['get']>>,
+  fitted: ReturnType<typeof fitPerson>,
+): Float32Array {
+  const placed = placeOutfit(raster, p.face, fitted.neck, fitted.shoulders, p.width, p.height);
+  const toArt = artMapper(placed, raster);
+  const art = new Float64Array(5);
+  const sample = new Float64Array(4);
+  return Float32Array.from({ length: p.width }, (_, x) => {
+    for (let y = 0; y < p.height; y++) {
+      toArt(x, y, art);
+      sampleLayer(raster.front, art[0], art[1], true, sample);
+      if (sample[3] >= 128) return y;
+    }
+    return 0;
+  });
 }
 
 const luminance = (c: number[]) => 0.3 * c[0] + 0.59 * c[1] + 0.11 * c[2];
@@ -408,6 +439,35 @@ describe('outfits on real portraits', () => {
       expect(sd, `outfit ${clothIndex}: its texture`).toBeGreaterThan(1.5);
     }
   });
+
+  // Where a shoulder is raised under long hair, what rises above where the garment lies on an unraised
+  // shoulder is the shoulders' plain cloth: a sailor collar (its stripes along its edge) and a vest's sides
+  // stay where they lie on the body, not climbing the raised shoulder in bands.
+  it.each<[PortraitName]>([['woman-centre'], ['woman-light'], ['woman-blonde']])(
+    '%s: a raised shoulder keeps the sailor collar and the vest where they lie; plain cloth rises above them',
+    async (portrait) => {
+      const p = await composed(portrait);
+      const jawWidth = p.face.jawRight.x - p.face.jawLeft.x;
+      const person = { width: p.width, height: p.height, rgba: new Uint8Array(p.person) };
+      const fitted = fitPerson(person, p.face, p.photoEnd);
+      const skin = skinSample(person, p.face, fitted.neck.faceUnit)!.colour;
+      const lit = (hex: string) => parseHex(hex).map((v, c) => v * fitted.light[c]);
+      for (const clothIndex of [36, 37, 48, 40, 41, 47]) {
+        const [detail, plain] = detailOnPlain(clothIndex);
+        const raster = await rasters.get(clothIndex, p.width);
+        const top = unraisedTop(p, raster, fitted);
+        const out = await dressPerson({ ...p, clothIndex });
+        const found = colourAboveTop(p, out, top, fitted.head.faceBottom, fitted.head.front, {
+          detail: lit(detail),
+          plain: lit(plain),
+          skin,
+        });
+        const label = `${portrait} in outfit ${clothIndex}`;
+        expect(found.all, `${label}: raised cloth`).toBeGreaterThan(jawWidth ** 2 * 0.2);
+        expect(found.detail / found.all, `${label}: detail on the raised shoulder`).toBeLessThan(0.06);
+      }
+    },
+  );
 
   // His hair has white glints from sunglasses pushed up on it, and his shirt collar stands up beside
   // the jaw where long hair would hang: the collar, lit or in shade, is no hair.

@@ -227,28 +227,28 @@ function liftAt(pl: Placement, side: number, at: number): number {
 }
 
 /**
- * How far inside the garment's top edge a raised shoulder takes its cloth from, in art units: past the
- * edge's soft rim and shadow.
- */
-const RAISED_CLOTH_INSET = 8;
-/**
  * How deep below its top edge, in collar widths of art, a garment raised under hair stretches: its edge
- * and what lies just under it (the collar's wings, the lapels' tops) rise the whole raise, what lies
- * deeper less and less, and from this depth down (a lapel's notch, a vest's side) nothing moves, as cloth
- * on a raised shoulder does. Drawing the edge's cloth up instead would stretch every line that meets the
- * edge into a straight stripe as tall as the raise; moving it all up would carry the chest onto the
- * shoulder.
+ * rises the whole raise, what lies deeper less and less, and from this depth down nothing moves, as
+ * cloth on a raised shoulder does (moving it all up would carry the chest onto the shoulder).
  */
 const STRETCH_DEPTH = 1;
+/**
+ * Over how many art units under the art's top edge a raised shoulder's cloth turns from the shoulders'
+ * plain cloth back to the art as drawn, at most (never more than the raise, so that a shoulder raised a
+ * little keeps its edge almost as drawn). A detail reaching the edge (a lapel's top, a sailor collar's
+ * corner, a vest's strap) fades out there instead of being drawn up the shoulder with it.
+ */
+const PLAIN_BLEND = 5;
 
 /**
  * Maps output pixels to art units under a placement: out[0], out[1] where the garment's outline is
- * sampled, out[2] the row its cloth is taken from. `raise` (output rows per column) raises the outline,
- * stretching the garment's top; its cloth is stretched by `shift`, never more, so that its seams do not
- * follow every step of the outline, but for the rows where the outline rises past it. A shoulder lifted to
- * reach a side moves only the outline: where the unlifted point lies on the garment its own cloth shows,
- * so nothing from lower down the art (a sailor collar's stripes, a lapel's edge, the lining) is drawn up
- * into the shoulder; above the garment's edge the cloth just inside that edge carries on up.
+ * sampled, out[2] the row its own cloth is taken from, out[3] the row of the shoulders' plain cloth and
+ * out[4] the plain cloth's share. `raise` (output rows per column) raises the outline under hair,
+ * stretching the garment's top; a shoulder lifted to reach a side is sampled further down. Either way the
+ * art's own cloth stays where it lies unraised, and above its top edge, fading in just under it, the
+ * plain cloth (stretched by `shift`, the raise evened out) shows instead: on a raised shoulder the
+ * collar, the lapels and a vest's sides stay where they lie on the body, what rises is plain shoulder
+ * cloth, and nothing from the art (a sailor collar's stripes, a lapel's edge) is drawn up with it.
  */
 export function artMapper(
   pl: Placement,
@@ -277,22 +277,29 @@ export function artMapper(
     const at = Math.abs(w);
     out[0] = pl.artX + Math.sign(w) * acrossToArt(pl, side, at);
     const unraised = pl.artY + (-s * dx + c * dy) * inv;
-    let raised = unraised;
-    let cloth = unraised;
-    if (raise && raise[x] > 0) {
-      const top = columnTop(out[0]);
-      raised = stretched(unraised, top, raise[x] * inv);
-      cloth = shift ? stretched(unraised, top, shift[x] * inv) : raised;
-      // where the outline rises past the cloth's stretched top, its own row carries the cloth (its edge
-      // stretched a little further, not one row drawn up); under a unit of art apart the two rows look
-      // the same, and one sample does
-      if (cloth < top || raised - cloth < 1) cloth = raised;
-    }
     const lift = liftAt(pl, side, at);
+    const rise = raise ? raise[x] * inv : 0;
+    let raised = unraised;
+    out[2] = unraised;
+    out[3] = unraised;
+    out[4] = 0;
+    if (rise > 0 || lift > 0) {
+      const top = columnTop(out[0]);
+      if (rise > 0) {
+        raised = stretched(unraised, top, rise);
+        out[3] = stretched(unraised, top, shift ? shift[x] * inv : rise);
+      }
+      out[3] += lift;
+      out[4] = 1 - smoothstep((unraised - top) / Math.min(PLAIN_BLEND, rise + lift));
+    }
     out[1] = raised + lift;
-    out[2] = lift === 0 ? cloth : Math.max(cloth, Math.min(out[1], columnTop(out[0]) + RAISED_CLOTH_INSET));
   };
 }
+
+const smoothstep = (u: number) => {
+  const t = Math.max(0, Math.min(1, u));
+  return t * t * (3 - 2 * t);
+};
 
 /**
  * Bilinear sample of a premultiplied layer at an art point into out[0..3]. With `continueDown` the last
