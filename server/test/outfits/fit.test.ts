@@ -8,8 +8,10 @@ import type { OutfitRaster } from '../../src/photo/outfits/raster';
 const WIDTH = 40;
 const TOP = 10;
 const COLLAR = 20;
+/** Opaque from its top edge down. */
+const front = new Uint8Array(WIDTH * 80 * 4).map((_, i) => (i % 4 === 3 && i >= TOP * WIDTH * 4 ? 255 : 0));
 const raster = {
-  front: { data: new Uint8Array(WIDTH * 80 * 4), width: WIDTH, height: 80, x0: 0, y0: 0, scale: 1 },
+  front: { data: front, width: WIDTH, height: 80, x0: 0, y0: 0, scale: 1 },
   columnTop: new Float32Array(WIDTH).fill(TOP),
   anchors: { collarWidth: COLLAR },
 } as unknown as OutfitRaster;
@@ -62,7 +64,7 @@ describe('a garment raised under hair', () => {
     },
   );
 
-  it("keeps the art's own cloth where it lies and shows plain cloth above its edge, fading in just under it", () => {
+  it("keeps the art's own cloth where it lies and shows plain cloth above its edge, reaching just past it", () => {
     const rows = column(RAISE);
     for (let y = 0; y < 60; y++) {
       expect(rows[y].own, `row ${y}`).toBe(y);

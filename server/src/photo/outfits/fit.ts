@@ -233,20 +233,19 @@ function liftAt(pl: Placement, side: number, at: number): number {
  */
 const STRETCH_DEPTH = 1;
 /**
- * Over how many art units under the art's top edge a raised shoulder's cloth turns from the shoulders'
- * plain cloth back to the art as drawn, at most (never more than the raise, so that a shoulder raised a
- * little keeps its edge almost as drawn). A detail reaching the edge (a lapel's top, a sailor collar's
- * corner, a vest's strap) fades out there instead of being drawn up the shoulder with it.
+ * How far under the art's own edge, in art units at most, a raised shoulder's plain cloth reaches: past
+ * the edge's soft rim, which would show as a line across the shoulder (never further than the raise, so
+ * that a shoulder raised a little keeps its edge almost as drawn).
  */
-const PLAIN_BLEND = 5;
+const PLAIN_OVERLAP = 2;
 
 /**
  * Maps output pixels to art units under a placement: out[0], out[1] where the garment's outline is
  * sampled, out[2] the row its own cloth is taken from, out[3] the row of the shoulders' plain cloth and
  * out[4] the plain cloth's share. `raise` (output rows per column) raises the outline under hair,
  * stretching the garment's top; a shoulder lifted to reach a side is sampled further down. Either way the
- * art's own cloth stays where it lies unraised, and above its top edge, fading in just under it, the
- * plain cloth (stretched by `shift`, the raise evened out) shows instead: on a raised shoulder the
+ * art's own cloth stays where it lies unraised, and above its own edge (antialiased as drawn) the plain
+ * cloth (stretched by `shift`, the raise evened out) shows instead: on a raised shoulder the
  * collar, the lapels and a vest's sides stay where they lie on the body, what rises is plain shoulder
  * cloth, and nothing from the art (a sailor collar's stripes, a lapel's edge) is drawn up with it.
  */
@@ -263,6 +262,7 @@ export function artMapper(
   const columnTop = (artX: number) =>
     raster.columnTop[Math.max(0, Math.min(f.width - 1, Math.floor((artX - f.x0) * f.scale)))];
   const depth = raster.anchors.collarWidth * STRETCH_DEPTH;
+  const above = new Float64Array(4);
   // art row drawn at unraised art row v of a column whose top is `top`, its top band raised by r
   const stretched = (v: number, top: number, r: number) => {
     if (r <= 0 || v >= top + depth) return v;
@@ -290,16 +290,13 @@ export function artMapper(
         out[3] = stretched(unraised, top, shift ? shift[x] * inv : rise);
       }
       out[3] += lift;
-      out[4] = 1 - smoothstep((unraised - top) / Math.min(PLAIN_BLEND, rise + lift));
+      // the art's own cloth shows where the art is drawn, a little above the point
+      sampleLayer(f, out[0], unraised - Math.min(PLAIN_OVERLAP, rise + lift), true, above);
+      out[4] = 1 - above[3] / 255;
     }
     out[1] = raised + lift;
   };
 }
-
-const smoothstep = (u: number) => {
-  const t = Math.max(0, Math.min(1, u));
-  return t * t * (3 - 2 * t);
-};
 
 /**
  * Bilinear sample of a premultiplied layer at an art point into out[0..3]. With `continueDown` the last
