@@ -40,10 +40,10 @@ function column(shift: number) {
   raise[X] = RAISE;
   shifts[X] = shift;
   const toArt = artMapper(placement, raster, raise, shifts);
-  const art = new Float64Array(5);
+  const art = new Float64Array(6);
   return Array.from({ length: 60 }, (_, y) => {
     toArt(X, y, art);
-    return { outline: art[1], own: art[2], plain: art[3], plainShare: art[4] };
+    return { outline: art[1], own: art[2], plain: art[3], plainShare: art[4], light: art[5] };
   });
 }
 
@@ -64,13 +64,17 @@ describe('a garment raised under hair', () => {
     },
   );
 
-  it("keeps the art's own cloth where it lies and shows plain cloth above its edge, reaching just past it", () => {
+  it("keeps the art's own cloth where it lies and shows plain cloth above its edge, reaching just past it, darker towards its raised top", () => {
     const rows = column(RAISE);
     for (let y = 0; y < 60; y++) {
       expect(rows[y].own, `row ${y}`).toBe(y);
       if (y <= TOP) expect(rows[y].plainShare, `row ${y}`).toBe(1);
       if (y >= TOP + RAISE) expect(rows[y].plainShare, `row ${y}`).toBe(0);
       if (y > 0) expect(rows[y].plainShare, `row ${y}`).toBeLessThanOrEqual(rows[y - 1].plainShare);
+      // rounded: darkest at its raised top, lighter further down, as drawn deeper in
+      if (y > TOP - RAISE) expect(rows[y].light, `row ${y}`).toBeGreaterThanOrEqual(rows[y - 1].light);
     }
+    expect(rows[TOP - RAISE].light).toBeLessThan(0.97);
+    expect(rows[TOP + COLLAR].light).toBe(1);
   });
 });

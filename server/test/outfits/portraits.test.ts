@@ -135,7 +135,7 @@ function unraisedTop(
 ): Float32Array {
   const placed = placeOutfit(raster, p.face, fitted.neck, fitted.shoulders, p.width, p.height);
   const toArt = artMapper(placed, raster);
-  const art = new Float64Array(5);
+  const art = new Float64Array(6);
   const sample = new Float64Array(4);
   return Float32Array.from({ length: p.width }, (_, x) => {
     for (let y = 0; y < p.height; y++) {

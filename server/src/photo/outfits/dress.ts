@@ -57,7 +57,7 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   // the column raised the most is the row's first to reach the garment, if not an edge
   const highest = raise ? raise.indexOf(Math.max(...raise)) : 0;
   const out = Buffer.alloc(width * height * 4);
-  const art = new Float64Array(5);
+  const art = new Float64Array(6);
   const back = new Float64Array(4);
   const front = new Float64Array(4);
   const cloth = new Float64Array(4);
@@ -92,7 +92,7 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
         toArt(x, y, art);
         sampleLayer(raster.back, art[0], art[1], false, back);
         sampleLayer(raster.front, art[0], art[1], true, front);
-        if (front[3] > 0 && art[4] > 0) clothOnRaised(raster, art, front, cloth, plain);
+        if (front[3] > 0 && (art[4] > 0 || art[5] < 1)) clothOnRaised(raster, art, front, cloth, plain);
         else if (front[3] > 0 && art[2] !== art[1]) clothOf(raster, art, front, cloth);
         inLight(back, light);
         inLight(front, light);
@@ -179,7 +179,7 @@ function neckSide(
 /** `garmentTop` for raiseUnderHair: the first row the garment's outline half covers. */
 function garmentTop(placement: Placement, raster: OutfitRaster, raised?: RaisedShoulders) {
   const toArt = artMapper(placement, raster, raised?.raise, raised?.shift);
-  const art = new Float64Array(5);
+  const art = new Float64Array(6);
   const sample = new Float64Array(4);
   return (x: number, from: number, to: number) => {
     for (let y = Math.max(0, Math.ceil(from)); y <= to; y++) {
@@ -201,7 +201,7 @@ function clothOf(raster: OutfitRaster, art: Float64Array, outline: Float64Array,
 
 /**
  * The outline's alpha with the colour of a raised shoulder's cloth: the shoulders' plain cloth, its share
- * art[4], over the art's own cloth where that lies, premultiplied.
+ * art[4], over the art's own cloth where that lies, in the light art[5], premultiplied.
  */
 function clothOnRaised(
   raster: OutfitRaster,
@@ -214,7 +214,7 @@ function clothOnRaised(
   sampleLayer(raster.front, art[0], art[2], true, cloth);
   // the art's own cloth counts by how much of it there is, its colour straight
   const own = (1 - art[4]) * (cloth[3] / 255);
-  const k = outline[3] / 255;
+  const k = (outline[3] / 255) * art[5];
   for (let c = 0; c < 3; c++) {
     const drawn = cloth[3] > 0 ? cloth[c] / cloth[3] : 0;
     outline[c] = (own * drawn * 255 + (1 - own) * (plain[c] / Math.max(1, plain[3])) * 255) * k;

@@ -238,11 +238,18 @@ const STRETCH_DEPTH = 1;
  * that a shoulder raised a little keeps its edge almost as drawn).
  */
 const PLAIN_OVERLAP = 2;
+/**
+ * A shoulder raised under hair is rounded, not a slab cut off level: its cloth darkens towards its top,
+ * which turns away from the light, by this share at the top and over this many art units under it
+ * (less on a shoulder raised less). It follows the raise evened out, not every strand's end.
+ */
+const ROUND_SHADE = 0.2;
+const ROUND_DEPTH = 26;
 
 /**
  * Maps output pixels to art units under a placement: out[0], out[1] where the garment's outline is
  * sampled, out[2] the row its own cloth is taken from, out[3] the row of the shoulders' plain cloth and
- * out[4] the plain cloth's share. `raise` (output rows per column) raises the outline under hair,
+ * out[4] the plain cloth's share, out[5] the light on a raised shoulder's cloth. `raise` (output rows per column) raises the outline under hair,
  * stretching the garment's top; a shoulder lifted to reach a side is sampled further down. Either way the
  * art's own cloth stays where it lies unraised, and above its own edge (antialiased as drawn) the plain
  * cloth (stretched by `shift`, the raise evened out) shows instead: on a raised shoulder the
@@ -283,11 +290,15 @@ export function artMapper(
     out[2] = unraised;
     out[3] = unraised;
     out[4] = 0;
+    out[5] = 1;
     if (rise > 0 || lift > 0) {
       const top = columnTop(out[0]);
       if (rise > 0) {
         raised = stretched(unraised, top, rise);
-        out[3] = stretched(unraised, top, shift ? shift[x] * inv : rise);
+        const even = shift ? shift[x] * inv : rise;
+        out[3] = stretched(unraised, top, even);
+        const below = Math.min(1, Math.max(0, unraised - (top - even)) / ROUND_DEPTH);
+        out[5] = 1 - ROUND_SHADE * Math.min(1, even / ROUND_DEPTH) * (1 - below) ** 2;
       }
       out[3] += lift;
       // the art's own cloth shows where the art is drawn, a little above the point
