@@ -248,13 +248,14 @@ const ROUND_DEPTH = 26;
 
 /**
  * Maps output pixels to art units under a placement: out[0], out[1] where the garment's outline is
- * sampled, out[2] the row its own cloth is taken from, out[3] the row of the shoulders' plain cloth and
- * out[4] the plain cloth's share, out[5] the light on a raised shoulder's cloth. `raise` (output rows per column) raises the outline under hair,
- * stretching the garment's top; a shoulder lifted to reach a side is sampled further down. Either way the
- * art's own cloth stays where it lies unraised, and above its own edge (antialiased as drawn) the plain
- * cloth (stretched by `shift`, the raise evened out) shows instead: on a raised shoulder the
- * collar, the lapels and a vest's sides stay where they lie on the body, what rises is plain shoulder
- * cloth, and nothing from the art (a sailor collar's stripes, a lapel's edge) is drawn up with it.
+ * sampled, out[2] the row its own cloth is taken from, out[3] the row of the shoulders' plain cloth,
+ * out[4] the plain cloth's share and out[5] the light on a raised shoulder's cloth. `raise` (output rows
+ * per column) raises the outline under hair, stretching the garment's top; a shoulder lifted to reach a
+ * side is sampled further down. Either way the art's own cloth stays where it lies unraised, and above
+ * its own edge (antialiased as drawn) the plain cloth (stretched by `shift`, the raise evened out) shows
+ * instead: on a raised shoulder the collar, the lapels and a vest's sides stay where they lie on the
+ * body, what rises is plain shoulder cloth, and nothing from the art (a sailor collar's stripes, a
+ * lapel's edge) is drawn up with it.
  */
 export function artMapper(
   pl: Placement,
