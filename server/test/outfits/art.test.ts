@@ -81,7 +81,7 @@ describe('OutfitRasterCache', () => {
     await cache.get(4, 120);
     await new Promise((r) => setImmediate(r));
     // over budget, only the newest raster stays
-    expect(cache.size).toBe(one.front.data.length + one.back.data.length);
+    expect(cache.size).toBe(one.front.data.length + one.back.data.length + one.plain.data.length);
     expect(cache.get(3, 120)).not.toBe(first);
     await expect(cache.get(49, 120)).rejects.toThrow(RangeError);
   });
@@ -96,6 +96,8 @@ describe('OutfitRasterCache', () => {
     expect(order).toEqual([4, 2, 5, 1]);
     expect(get(2, 120)).toBe(drawn);
     const all = await Promise.all([1, 2, 4, 5].map((n) => get(n, 120)));
-    expect(cache.size).toBe(all.reduce((sum, r) => sum + r.front.data.length + r.back.data.length, 0));
+    expect(cache.size).toBe(
+      all.reduce((sum, r) => sum + r.front.data.length + r.back.data.length + r.plain.data.length, 0),
+    );
   });
 });

@@ -356,3 +356,77 @@ export function slitsAboveHair(
   }
   return slits;
 }
+
+/**
+ * Beside the neck on one side (`dir` −1 left, 1 right), from `inner` to `outer` columns off `centreX`,
+ * from just under the face's bottom (`faceBottom` per column) down to row `bottom`: the pixels the person
+ * had that show the wall, and the colours of those that show painted skin (not the person's own pixel,
+ * and within a loose ΔE of `skin`: the garment lies far from it).
+ */
+export function besideNeck(
+  input: Portrait,
+  output: Buffer,
+  centreX: number,
+  dir: number,
+  [inner, outer]: [number, number],
+  faceBottom: Float32Array,
+  bottom: number,
+  skin: ArrayLike<number>,
+): { wall: number; skin: number[][] } {
+  const { width, person } = input;
+  let wall = 0;
+  const colours: number[][] = [];
+  for (let d = Math.ceil(inner); d < outer; d++) {
+    const x = Math.round(centreX + dir * d);
+    if (x < 0 || x >= width || Number.isNaN(faceBottom[x])) continue;
+    for (let y = Math.ceil(faceBottom[x]) + 2; y < bottom; y++) {
+      const c = colourAt(output, width, x, y);
+      if (c[3] < 128) {
+        if (person[(y * width + x) * 4 + 3] > 200) wall++;
+        continue;
+      }
+      const k = (y * width + x) * 4;
+      const own = Math.hypot(c[0] - person[k], c[1] - person[k + 1], c[2] - person[k + 2]) < 12;
+      if (c[3] > 250 && !own && deltaE(c, skin, 2) < 20) colours.push(c.slice(0, 3));
+    }
+  }
+  return { wall, skin: colours };
+}
+
+/**
+ * Of the garment's pixels above `top` (per column, the row where the garment begins on an unraised
+ * shoulder) and below `from` (per column, where the face ends; not hair in front): how many there are,
+ * and how many are nearer in colour to `detail` than to `plain` and to `skin` (a neck's side shows
+ * there too). Colours are compared as chromaticities, which a cloth's shading and its light keep; the
+ * references are given as lit.
+ */
+export function colourAboveTop(
+  input: Portrait,
+  output: Buffer,
+  top: Float32Array,
+  from: Float32Array,
+  front: Uint8Array,
+  references: { detail: number[]; plain: number[]; skin: number[] },
+): { all: number; detail: number } {
+  const chroma = (c: ArrayLike<number>) => {
+    const sum = Math.max(1, c[0] + c[1] + c[2]);
+    return [c[0] / sum, c[1] / sum, c[2] / sum];
+  };
+  const apart = (a: number[], b: number[]) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+  const [detail, plain, skin] = [references.detail, references.plain, references.skin].map(chroma);
+  const mask = outfitMask(input, output);
+  let all = 0;
+  let found = 0;
+  for (let x = 0; x < input.width; x++) {
+    const start = Number.isNaN(from[x]) ? 0 : Math.ceil(from[x]) + 1;
+    for (let y = start; y < Math.min(input.height, top[x]); y++) {
+      const i = y * input.width + x;
+      if (!mask[i] || front[i] || output[i * 4 + 3] < 250) continue;
+      all++;
+      const c = chroma(output.subarray(i * 4, i * 4 + 3));
+      const d = apart(c, detail);
+      if (d < apart(c, plain) && d < apart(c, skin)) found++;
+    }
+  }
+  return { all, detail: found };
+}

@@ -5,7 +5,9 @@ import type { DressInput } from '../../src/photo/dressing';
 import { dressPerson } from '../../src/photo/outfits';
 import { measureNeck, neckEnds, skinSample } from '../../src/photo/outfits/body';
 import { faceColumns } from '../../src/photo/outfits/head';
-import { faceWidth, placeOutfit } from '../../src/photo/outfits/fit';
+import { artMapper, faceWidth, placeOutfit, sampleLayer } from '../../src/photo/outfits/fit';
+import { outfitFor } from '../../src/photo/outfits/catalogue';
+import { parseHex } from '../../src/photo/outfits/svg';
 import { fitPerson } from '../../src/photo/outfits/person';
 import { OutfitRasterCache } from '../../src/photo/outfits/raster';
 import { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
@@ -13,8 +15,10 @@ import { WorkerPool } from '../../src/photo/workers/pool';
 import { loadPortrait, type PortraitName } from '../photo/portraits';
 import { startPipeline, stopPipeline } from '../support/realPipeline';
 import {
+  besideNeck,
   collarCentreInRow,
   collarTopRow,
+  colourAboveTop,
   deltaE,
   hairEnds,
   hairEndsInAir,
@@ -113,6 +117,34 @@ function paintedNeck(p: Omit<DressInput, 'clothIndex'>, out: Buffer) {
     colours.push([...line]);
   }
   return { colours, skin: skinSample(person, p.face, neck.faceUnit)!.colour };
+}
+
+/** The colours of a sailor top's collar and its blouse, or of a vest and its shirt. */
+function detailOnPlain(clothIndex: number): [string, string] {
+  const { coat, shirt } = outfitFor(clothIndex)!;
+  if (coat.kind === 'sailor') return [coat.collar, coat.colour];
+  if (coat.kind === 'vest') return [coat.colour, shirt.colour];
+  throw new RangeError(`outfit ${clothIndex} is neither a sailor top nor a vest`);
+}
+
+/** Per column, the first row the garment covers on an unraised shoulder (0 where it covers none). */
+function unraisedTop(
+  p: Omit<DressInput, 'clothIndex'>,
+  raster: Awaited<ReturnType<OutfitRasterCache['get']>>,
+  fitted: ReturnType<typeof fitPerson>,
+): Float32Array {
+  const placed = placeOutfit(raster, p.face, fitted.neck, fitted.shoulders, p.width, p.height);
+  const toArt = artMapper(placed, raster);
+  const art = new Float64Array(6);
+  const sample = new Float64Array(4);
+  return Float32Array.from({ length: p.width }, (_, x) => {
+    for (let y = 0; y < p.height; y++) {
+      toArt(x, y, art);
+      sampleLayer(raster.front, art[0], art[1], true, sample);
+      if (sample[3] >= 128) return y;
+    }
+    return 0;
+  });
 }
 
 const luminance = (c: number[]) => 0.3 * c[0] + 0.59 * c[1] + 0.11 * c[2];
@@ -364,15 +396,17 @@ describe('outfits on real portraits', () => {
   });
 
   // Her hair hangs over her right shoulder on the old body down to the frame: the shoulder raised under
-  // it should leave the neck at the collar and slope up and out, not stand up beside the neck as a block
-  // with a straight side (worst in light outfits, against the neck and the wall under the jaw). Known
-  // fault: a raise limited to a gentle slope passes this but opens a wedge of wall under the jaw.
-  it.fails('woman-blonde: the shoulder raised under her hair has no straight inner side', async () => {
+  // it leaves the neck at the collar and slopes up and out, not standing up beside the neck as a block
+  // with a straight side (worst in light outfits, against the neck and the wall under the jaw); between
+  // that slope and the jaw the side of her neck shows, skin like the painted neck, never the wall.
+  it('woman-blonde: the shoulder raised under her hair has no straight inner side, and her neck shows beside it', async () => {
     const p = await composed('woman-blonde');
     const jawWidth = p.face.jawRight.x - p.face.jawLeft.x;
     const jawTop = Math.min(p.face.jawLeft.y, p.face.jawRight.y);
-    const { neck } = fitPerson({ width: p.width, height: p.height, rgba: new Uint8Array(p.person) }, p.face);
-    for (const clothIndex of [15, 16, 20, 21, 25, 27, 28, 37, 40, 41, 42, 43, 47]) {
+    const person = { width: p.width, height: p.height, rgba: new Uint8Array(p.person) };
+    const { neck, head } = fitPerson(person, p.face);
+    const skin = skinSample(person, p.face, neck.faceUnit)!.colour;
+    for (const clothIndex of [15, 16, 17, 20, 21, 25, 27, 28, 37, 40, 41, 42, 43, 47]) {
       const out = await dressPerson({ ...p, clothIndex });
       const collarTop = collarTopRow(p, outfitMask(p, out));
       const side = straightSideBesideNeck(
@@ -383,8 +417,57 @@ describe('outfits on real portraits', () => {
         [jawTop, collarTop],
       );
       expect(side, `outfit ${clothIndex}: straight side beside the neck`).toBeLessThan(jawWidth * 0.1);
+      const beside = besideNeck(
+        p,
+        out,
+        neck.neckCentreX,
+        1,
+        [neck.drawnWidth * 0.4, p.face.jawRight.x - neck.neckCentreX],
+        head.faceBottom,
+        collarTop + jawWidth * 0.1,
+        skin,
+      );
+      expect(beside.wall, `outfit ${clothIndex}: wall beside the neck`).toBeLessThan(jawWidth * 0.1);
+      expect(beside.skin.length, `outfit ${clothIndex}: neck beside the neck`).toBeGreaterThan(jawWidth * 3);
+      const mean = [0, 1, 2].map((c) => beside.skin.reduce((s, v) => s + v[c], 0) / beside.skin.length);
+      expect(deltaE(mean, skin, 2), `outfit ${clothIndex}: its tone ${mean.map(Math.round)}`).toBeLessThan(
+        10,
+      );
+      const lums = beside.skin.map(luminance);
+      const m = lums.reduce((s, v) => s + v, 0) / lums.length;
+      const sd = Math.sqrt(lums.reduce((s, v) => s + (v - m) ** 2, 0) / lums.length);
+      expect(sd, `outfit ${clothIndex}: its texture`).toBeGreaterThan(1.5);
     }
   });
+
+  // Where a shoulder is raised under long hair, what rises above where the garment lies on an unraised
+  // shoulder is the shoulders' plain cloth: a sailor collar (its stripes along its edge) and a vest's sides
+  // stay where they lie on the body, not climbing the raised shoulder in bands.
+  it.each<[PortraitName]>([['woman-centre'], ['woman-light'], ['woman-blonde']])(
+    '%s: a raised shoulder keeps the sailor collar and the vest where they lie; plain cloth rises above them',
+    async (portrait) => {
+      const p = await composed(portrait);
+      const jawWidth = p.face.jawRight.x - p.face.jawLeft.x;
+      const person = { width: p.width, height: p.height, rgba: new Uint8Array(p.person) };
+      const fitted = fitPerson(person, p.face, p.photoEnd);
+      const skin = skinSample(person, p.face, fitted.neck.faceUnit)!.colour;
+      const lit = (hex: string) => parseHex(hex).map((v, c) => v * fitted.light[c]);
+      for (const clothIndex of [36, 37, 48, 40, 41, 47]) {
+        const [detail, plain] = detailOnPlain(clothIndex);
+        const raster = await rasters.get(clothIndex, p.width);
+        const top = unraisedTop(p, raster, fitted);
+        const out = await dressPerson({ ...p, clothIndex });
+        const found = colourAboveTop(p, out, top, fitted.head.faceBottom, fitted.head.front, {
+          detail: lit(detail),
+          plain: lit(plain),
+          skin,
+        });
+        const label = `${portrait} in outfit ${clothIndex}`;
+        expect(found.all, `${label}: raised cloth`).toBeGreaterThan(jawWidth ** 2 * 0.2);
+        expect(found.detail / found.all, `${label}: detail on the raised shoulder`).toBeLessThan(0.06);
+      }
+    },
+  );
 
   // His hair has white glints from sunglasses pushed up on it, and his shirt collar stands up beside
   // the jaw where long hair would hang: the collar, lit or in shade, is no hair.

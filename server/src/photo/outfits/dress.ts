@@ -7,15 +7,20 @@ import type { Person } from './body';
 import { outfitFor } from './catalogue';
 import { type Placement, artMapper, placeOutfit, sampleLayer } from './fit';
 import { type HeadRegion, faceColumns } from './head';
+import { neckSidePainter } from './neckFill';
 import { fitPerson } from './person';
 import type { OutfitRaster, OutfitRasterCache } from './raster';
-import { raiseUnderHair } from './underHair';
+import { type RaisedShoulders, raiseUnderHair } from './underHair';
 
 /** How far the garment comes up under hair ending on the old body, and at most, in eye-to-chin distances. */
 const UNDER_HAIR_OVERLAP = 0.08;
 const UNDER_HAIR_MOST = 1;
+/** Over how many columns either side, in eye-to-chin distances, the raise is evened out. */
+const UNDER_HAIR_EVEN_OUT = 0.12;
 /** The collar's opening, left as drawn, in neck widths. */
 const COLLAR_OPENING = 1.15;
+/** Where the side of the neck begins, as a share of the painted neck's half width: past its full cover. */
+const NECK_SIDE = 0.82;
 
 export async function dressWith(cache: OutfitRasterCache, input: DressInput): Promise<Buffer> {
   const { width, height, face, clothIndex } = input;
@@ -35,20 +40,28 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
   const placement = placeOutfit(raster, face, neck, shoulders, width, height);
   const faceTop = faceColumns(face, width).top;
   const hairFrom = keptOverShoulder(head, face, neck.faceUnit, width);
-  const raise = raiseUnderHair(hairOnBody, garmentTop(placement, raster), {
+  const raised = raiseUnderHair(hairOnBody, garmentTop(placement, raster), {
     overlap: neck.faceUnit * UNDER_HAIR_OVERLAP,
     most: neck.faceUnit * UNDER_HAIR_MOST,
     collarHalf: (neck.neckWidth / 2) * COLLAR_OPENING,
     centre: placement.pivotX,
+    neckSide: (neck.drawnWidth / 2) * NECK_SIDE,
+    evenOut: neck.faceUnit * UNDER_HAIR_EVEN_OUT,
+    jawLine: head.faceBottom,
   });
-  const toArt = artMapper(placement, raster, raise);
+  const raise = raised?.raise ?? null;
+  const toArt = artMapper(placement, raster, raise, raised?.shift);
+  const side = raised && neckSide(raised.neckSideFrom, garmentTop(placement, raster, raised), height);
+  const sidePaint = side && neckSidePainter(person, neckLine, face, neck, head.faceBottom);
+  const skin = new Float64Array(3);
   // the column raised the most is the row's first to reach the garment, if not an edge
   const highest = raise ? raise.indexOf(Math.max(...raise)) : 0;
   const out = Buffer.alloc(width * height * 4);
-  const art = new Float64Array(3);
+  const art = new Float64Array(6);
   const back = new Float64Array(4);
   const front = new Float64Array(4);
   const cloth = new Float64Array(4);
+  const plain = new Float64Array(4);
   for (let y = 0; y < height; y++) {
     // most rows lie wholly above the outfit (the head): skip sampling there
     toArt(0, y, art);
@@ -79,9 +92,22 @@ export async function dressWith(cache: OutfitRasterCache, input: DressInput): Pr
         toArt(x, y, art);
         sampleLayer(raster.back, art[0], art[1], false, back);
         sampleLayer(raster.front, art[0], art[1], true, front);
-        if (art[2] !== art[1] && front[3] > 0) clothOf(raster, art, front, cloth);
+        if (front[3] > 0 && (art[4] > 0 || art[5] < 1)) clothOnRaised(raster, art, front, cloth, plain);
+        else if (front[3] > 0 && art[2] !== art[1]) clothOf(raster, art, front, cloth);
         inLight(back, light);
         inLight(front, light);
+        // the side of the neck, between the lining and what is kept, where the old body was
+        if (
+          sidePaint &&
+          y >= side.from[x] &&
+          y < side.to[x] &&
+          person.rgba[k + 3] > 0 &&
+          sidePaint(x, y, skin)
+        ) {
+          const sa = person.rgba[k + 3] / 255;
+          for (let c = 0; c < 3; c++) back[c] = skin[c] * sa + back[c] * (1 - sa);
+          back[3] = 255 * sa + back[3] * (1 - sa);
+        }
       }
       const under = onTop ? 0 : pa;
       const over = onTop ? pa : 0;
@@ -126,10 +152,34 @@ function keptOverShoulder(head: HeadRegion, face: FaceGeometry, unit: number, wi
   });
 }
 
-/** `garmentTop` for raiseUnderHair: the first row the unraised garment's outline half covers. */
-function garmentTop(placement: Placement, raster: OutfitRaster) {
-  const toArt = artMapper(placement, raster);
-  const art = new Float64Array(3);
+/** Rows the side of the neck reaches down under the garment's soft edge. */
+const UNDER_EDGE = 2;
+
+/**
+ * Per column, the rows the side of the neck fills: from where `from` gives down to just under the raised
+ * garment's edge (an empty range where it has none).
+ */
+function neckSide(
+  from: Float32Array,
+  top: (x: number, from: number, to: number) => number,
+  height: number,
+): { from: Float32Array; to: Float32Array } | null {
+  const to = new Float32Array(from.length);
+  let any = false;
+  for (let x = 0; x < from.length; x++) {
+    if (Number.isNaN(from[x])) continue;
+    const edge = top(x, from[x], height - 1);
+    if (Number.isNaN(edge)) continue;
+    to[x] = edge + UNDER_EDGE;
+    any = true;
+  }
+  return any ? { from: from.map((v) => (Number.isNaN(v) ? Infinity : Math.floor(v))), to } : null;
+}
+
+/** `garmentTop` for raiseUnderHair: the first row the garment's outline half covers. */
+function garmentTop(placement: Placement, raster: OutfitRaster, raised?: RaisedShoulders) {
+  const toArt = artMapper(placement, raster, raised?.raise, raised?.shift);
+  const art = new Float64Array(6);
   const sample = new Float64Array(4);
   return (x: number, from: number, to: number) => {
     for (let y = Math.max(0, Math.ceil(from)); y <= to; y++) {
@@ -147,6 +197,28 @@ function clothOf(raster: OutfitRaster, art: Float64Array, outline: Float64Array,
   if (cloth[3] <= 0) return;
   const k = outline[3] / cloth[3];
   for (let c = 0; c < 3; c++) outline[c] = cloth[c] * k;
+}
+
+/**
+ * The outline's alpha with the colour of a raised shoulder's cloth: the shoulders' plain cloth, its share
+ * art[4], over the art's own cloth where that lies, in the light art[5], premultiplied.
+ */
+function clothOnRaised(
+  raster: OutfitRaster,
+  art: Float64Array,
+  outline: Float64Array,
+  cloth: Float64Array,
+  plain: Float64Array,
+): void {
+  sampleLayer(raster.plain, art[0], art[3], true, plain);
+  sampleLayer(raster.front, art[0], art[2], true, cloth);
+  // the art's own cloth counts by how much of it there is, its colour straight
+  const own = (1 - art[4]) * (cloth[3] / 255);
+  const k = (outline[3] / 255) * art[5];
+  for (let c = 0; c < 3; c++) {
+    const drawn = cloth[3] > 0 ? cloth[c] / cloth[3] : 0;
+    outline[c] = (own * drawn * 255 + (1 - own) * (plain[c] / Math.max(1, plain[3])) * 255) * k;
+  }
 }
 
 /** A premultiplied sample in the face's light, never brighter than its own alpha allows. */

@@ -227,23 +227,41 @@ function liftAt(pl: Placement, side: number, at: number): number {
 }
 
 /**
- * How far inside the garment's top edge a raised shoulder takes its cloth from, in art units: past the
- * edge's soft rim and shadow.
+ * How deep below its top edge, in collar widths of art, a garment raised under hair stretches: its edge
+ * rises the whole raise, what lies deeper less and less, and from this depth down nothing moves, as
+ * cloth on a raised shoulder does (moving it all up would carry the chest onto the shoulder).
  */
-const RAISED_CLOTH_INSET = 8;
+const STRETCH_DEPTH = 1;
+/**
+ * How far under the art's own edge, in art units at most, a raised shoulder's plain cloth reaches: past
+ * the edge's soft rim, which would show as a line across the shoulder (never further than the raise, so
+ * that a shoulder raised a little keeps its edge almost as drawn).
+ */
+const PLAIN_OVERLAP = 2;
+/**
+ * A shoulder raised under hair is rounded, not a slab cut off level: its cloth darkens towards its top,
+ * which turns away from the light, by this share at the top and over this many art units under it
+ * (less on a shoulder raised less). It follows the raise evened out, not every strand's end.
+ */
+const ROUND_SHADE = 0.2;
+const ROUND_DEPTH = 26;
 
 /**
  * Maps output pixels to art units under a placement: out[0], out[1] where the garment's outline is
- * sampled, out[2] the row its cloth is taken from; `raise` (output rows per column) raises the outline
- * further, column by column. A raised shoulder moves only the outline: where the unraised point lies on
- * the garment its own cloth shows, so nothing from lower down the art (a sailor collar's stripes, a
- * lapel's edge, the lining) is drawn up into the shoulder; above the garment's edge the cloth just inside
- * that edge carries on up.
+ * sampled, out[2] the row its own cloth is taken from, out[3] the row of the shoulders' plain cloth,
+ * out[4] the plain cloth's share and out[5] the light on a raised shoulder's cloth. `raise` (output rows
+ * per column) raises the outline under hair, stretching the garment's top; a shoulder lifted to reach a
+ * side is sampled further down. Either way the art's own cloth stays where it lies unraised, and above
+ * its own edge (antialiased as drawn) the plain cloth (stretched by `shift`, the raise evened out) shows
+ * instead: on a raised shoulder the collar, the lapels and a vest's sides stay where they lie on the
+ * body, what rises is plain shoulder cloth, and nothing from the art (a sailor collar's stripes, a
+ * lapel's edge) is drawn up with it.
  */
 export function artMapper(
   pl: Placement,
   raster: OutfitRaster,
   raise: Float32Array | null = null,
+  shift: Float32Array | null = raise,
 ): (x: number, y: number, out: Float64Array) => void {
   const c = Math.cos(pl.angle);
   const s = Math.sin(pl.angle);
@@ -251,6 +269,14 @@ export function artMapper(
   const f = raster.front;
   const columnTop = (artX: number) =>
     raster.columnTop[Math.max(0, Math.min(f.width - 1, Math.floor((artX - f.x0) * f.scale)))];
+  const depth = raster.anchors.collarWidth * STRETCH_DEPTH;
+  const above = new Float64Array(4);
+  // art row drawn at unraised art row v of a column whose top is `top`, its top band raised by r
+  const stretched = (v: number, top: number, r: number) => {
+    if (r <= 0 || v >= top + depth) return v;
+    if (v <= top - r || !Number.isFinite(top)) return v + r;
+    return top + ((v - top + r) * depth) / (depth + r);
+  };
   return (x, y, out) => {
     const dx = x - pl.pivotX;
     const dy = y - pl.pivotY;
@@ -259,10 +285,28 @@ export function artMapper(
     const at = Math.abs(w);
     out[0] = pl.artX + Math.sign(w) * acrossToArt(pl, side, at);
     const unraised = pl.artY + (-s * dx + c * dy) * inv;
-    const lift = liftAt(pl, side, at) + (raise ? raise[x] * inv : 0);
-    out[1] = unraised + lift;
-    out[2] =
-      lift === 0 ? out[1] : Math.max(unraised, Math.min(out[1], columnTop(out[0]) + RAISED_CLOTH_INSET));
+    const lift = liftAt(pl, side, at);
+    const rise = raise ? raise[x] * inv : 0;
+    let raised = unraised;
+    out[2] = unraised;
+    out[3] = unraised;
+    out[4] = 0;
+    out[5] = 1;
+    if (rise > 0 || lift > 0) {
+      const top = columnTop(out[0]);
+      if (rise > 0) {
+        raised = stretched(unraised, top, rise);
+        const even = shift ? shift[x] * inv : rise;
+        out[3] = stretched(unraised, top, even);
+        const below = Math.min(1, Math.max(0, unraised - (top - even)) / ROUND_DEPTH);
+        out[5] = 1 - ROUND_SHADE * Math.min(1, even / ROUND_DEPTH) * (1 - below) ** 2;
+      }
+      out[3] += lift;
+      // the art's own cloth shows where the art is drawn, a little above the point
+      sampleLayer(f, out[0], unraised - Math.min(PLAIN_OVERLAP, rise + lift), true, above);
+      out[4] = 1 - above[3] / 255;
+    }
+    out[1] = raised + lift;
   };
 }
 

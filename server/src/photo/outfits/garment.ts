@@ -2,7 +2,8 @@
 // anchor geometry. The art is drawn in a fixed coordinate space (ART_W × ART_H units, about 11 units per
 // centimetre of a real adult garment) with the neck opening always in the same place; fitting maps it
 // onto the person. Each outfit has two layers: `back` is the inside of the collar that shows behind a
-// narrow neck, `front` is everything that lies over the body.
+// narrow neck, `front` is everything that lies over the body; and its shoulders' plain cloth, for a
+// shoulder raised past the art's top.
 import { type Pt, linear, mirrorX, p, poly, radial, shade } from './svg';
 
 export const ART_W = 1000;
@@ -14,6 +15,8 @@ const NECK_Y = 150;
 const N = 70;
 /** Front centre of the collar opening (where the two halves of the collar meet). */
 const CC_Y = 206;
+/** How far down the plain cloth is drawn: past the deepest a raised shoulder's cloth reaches. */
+export const PLAIN_H = 420;
 
 export type Build = 'man' | 'woman' | 'child';
 export type Lapel = 'notch' | 'peak' | 'shawl';
@@ -57,6 +60,11 @@ export interface Anchors {
 export interface GarmentArt {
   front: string;
   back: string;
+  /**
+   * The cloth the shoulders are made of, shaded as drawn and with no detail on it, over the whole art
+   * space from the top down to PLAIN_H: what a shoulder raised past the art's top edge is drawn in.
+   */
+  plain: string;
   /** Bounding box of the back layer, which is small; the front layer fills the art space. */
   backBox: { x: number; y: number; width: number; height: number };
   anchors: Anchors;
@@ -665,6 +673,7 @@ export function buildGarment(spec: OutfitSpec): GarmentArt {
   return {
     front: c.toSvg(0, 0, ART_W, ART_H),
     back: backLayer(lining, backBox),
+    plain: plainCloth(shoulderCloth(spec), pr),
     backBox,
     anchors: {
       neckLeft: [CX - N, NECK_Y],
@@ -676,6 +685,20 @@ export function buildGarment(spec: OutfitSpec): GarmentArt {
       shoulderWidth: 2 * pr.s,
     },
   };
+}
+
+/** The cloth at the shoulders' tips: the coat's, or the shirt's where no coat covers them. */
+function shoulderCloth({ coat, shirt }: OutfitSpec): string {
+  return coat.kind === 'none' || coat.kind === 'vest' ? shirt.colour : coat.colour;
+}
+
+/** The body's cloth and light without its outline, seams or anything laid over it. */
+function plainCloth(colour: string, pr: Proportions): string {
+  const c = new Canvas();
+  const area = `M0,0 L${ART_W},0 L${ART_W},${PLAIN_H} L0,${PLAIN_H} Z`;
+  c.draw(`<path d="${area}" fill="${clothFill(c, colour, pr)}"/>`);
+  lightOverlay(c, area, pr);
+  return c.toSvg(0, 0, ART_W, PLAIN_H);
 }
 
 /** The inside of the collar behind the neck, in shadow. */

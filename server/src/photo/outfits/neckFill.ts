@@ -143,6 +143,67 @@ export function extendNeck(
   return out;
 }
 
+/** The painted neck's outer columns the side of the neck takes its light from, as shares of its half width. */
+const SIDE_FROM = 0.62;
+const SIDE_TO = 0.8;
+
+/**
+ * Skin for the side of the neck where a raised shoulder leaves a gap under the jaw: at each depth under
+ * the jaw line, the colour of the painted neck's outer columns at that depth under their own jaw line
+ * (the chin's shadow and the neck's darker side carry on), with the face's own grain. Writes straight RGB
+ * into `out` and returns false where no neck was painted to take it from; null when none was at all.
+ */
+export function neckSidePainter(
+  person: Person,
+  neckLine: Uint8Array,
+  face: FaceGeometry,
+  neck: NeckMeasure,
+  faceBottom: Float32Array,
+): ((x: number, y: number, out: Float64Array) => boolean) | null {
+  const { width, height } = person;
+  const jawAt = (x: number) => (Number.isNaN(faceBottom[x]) ? face.chin.y : faceBottom[x]);
+  const half = neck.drawnWidth / 2;
+  const profiles = [0, 1].map((side) => {
+    const dir = side ? 1 : -1;
+    const columns: number[] = [];
+    for (let u = SIDE_FROM; u <= SIDE_TO; u += 1 / Math.max(1, half)) {
+      const x = Math.round(neck.neckCentreX + dir * u * half);
+      if (x >= 0 && x < width && !columns.includes(x)) columns.push(x);
+    }
+    const rows: (Float32Array | null)[] = [];
+    return (depth: number): Float32Array | null => {
+      if (rows[depth] !== undefined) return rows[depth];
+      const channels: number[][] = [[], [], []];
+      for (const x of columns) {
+        for (let dy = -1; dy <= 1; dy++) {
+          const y = Math.round(jawAt(x) + depth + dy);
+          const k = (y * width + x) * 4;
+          if (y < 0 || y >= height || neckLine[k + 3] < 250) continue;
+          for (let c = 0; c < 3; c++) channels[c].push(neckLine[k + c]);
+        }
+      }
+      rows[depth] =
+        channels[0].length < 3
+          ? null
+          : Float32Array.from(channels, (v) => v.sort((a, b) => a - b)[v.length >> 1]);
+      return rows[depth];
+    };
+  });
+  if (!profiles[0](1) && !profiles[1](1)) return null;
+  const grain = skinGrain(person, face, neck.faceUnit);
+  return (x, y, out) => {
+    const side = Number(x > neck.neckCentreX);
+    let depth = Math.max(0, Math.round(y - jawAt(x)));
+    let colour = profiles[side](depth);
+    // past where the neck's columns are painted the last painted depth carries on
+    while (!colour && depth > 0) colour = profiles[side](--depth);
+    if (!colour) return false;
+    const n = grain * noise(x, y);
+    for (let c = 0; c < 3; c++) out[c] = clamp(colour[c] + n * (c === 2 ? 0.9 : 1));
+    return true;
+  };
+}
+
 /**
  * The face's own skin tone: the cheeks' (sampled by the caller) and the jaw's beside the mouth, which
  * lies nearest the neck and often in another light than the cheeks. Lips and shadows stay out of it.

@@ -17,6 +17,8 @@ export interface Layer {
 export interface OutfitRaster {
   front: Layer;
   back: Layer;
+  /** The shoulders' plain cloth, smooth enough to be drawn at half the scale. */
+  plain: Layer;
   anchors: Anchors;
   /** Whose garment it is: sets the shoulder width in face widths. */
   build: Build;
@@ -94,9 +96,10 @@ async function build(clothIndex: number, outputWidth: number): Promise<OutfitRas
   if (!spec) throw new RangeError(`no outfit ${clothIndex}`);
   const art = buildGarment(spec);
   const scale = rasterScale(outputWidth);
-  const [front, back] = await Promise.all([
+  const [front, back, plain] = await Promise.all([
     rasterise(art.front, 0, 0, ART_W, scale),
     rasterise(art.back, art.backBox.x, art.backBox.y, art.backBox.width, scale),
+    rasterise(art.plain, 0, 0, ART_W, scale / 2),
   ]);
   const { left, right } = reach(front, art.anchors.collarCentre[0]);
   const firstRow = left.findIndex((l, y) => l > 0 || right[y] > 0);
@@ -104,6 +107,7 @@ async function build(clothIndex: number, outputWidth: number): Promise<OutfitRas
   return {
     front,
     back,
+    plain,
     anchors: art.anchors,
     build: spec.build,
     reachLeft: left,
@@ -135,7 +139,7 @@ export class OutfitRasterCache {
     this.entries.set(key, entry);
     entry.raster.then(
       (r) => {
-        entry.bytes = r.front.data.length + r.back.data.length;
+        entry.bytes = r.front.data.length + r.back.data.length + r.plain.data.length;
         this.bytes += entry.bytes;
         this.evict();
       },
