@@ -1,11 +1,11 @@
 // Nothing of the face goes when a person is dressed, also where the face's mesh falls short of the cheek
 // the photo shows (a turned face) or the painted neck's soft side meets the jaw.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DressInput } from '../../src/photo/dressing';
 import { dressPerson } from '../../src/photo/outfits';
 import type { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
-import { loadPortrait, type PortraitName } from '../photo/portraits';
+import type { PortraitName } from '../photo/portraits';
 import { startPipeline, stopPipeline } from '../support/realPipeline';
+import { composedPortrait } from './composedPortrait';
 import { cheekHoles } from './faceMeasure';
 
 let pipeline: IdPhotoPipeline;
@@ -14,13 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopPipeline(pipeline));
 
-let uploads = 0;
-const pixel = { width: 295, height: 413 };
-async function composed(portrait: PortraitName): Promise<Omit<DressInput, 'clothIndex'>> {
-  const name = `260101150000${String(++uploads).padStart(4, '0')}`;
-  await pipeline.makePhoto({ name, file: await loadPortrait(portrait), pixel, dpi: 300 });
-  return pipeline.dressingInput(name, pixel);
-}
+const composed = (portrait: PortraitName) => composedPortrait(pipeline, portrait);
 
 describe('the face when dressed', () => {
   // a suit, a stand collar, a light jacket, a round collar, a sailor top

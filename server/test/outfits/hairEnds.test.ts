@@ -1,14 +1,14 @@
 // How long hair ends over an outfit: where the split from the old body cut it off in a level line, it
 // runs on in tips of different lengths; the outline of a shoulder in front of it stays as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DressInput } from '../../src/photo/dressing';
 import { dressPerson } from '../../src/photo/outfits';
 import { faceColumns } from '../../src/photo/outfits/head';
 import { growHairTips } from '../../src/photo/outfits/hairEnds';
 import { fitPerson } from '../../src/photo/outfits/person';
 import type { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
-import { loadPortrait, type PortraitName } from '../photo/portraits';
+import type { PortraitName } from '../photo/portraits';
 import { startPipeline, stopPipeline } from '../support/realPipeline';
+import { composedPortrait } from './composedPortrait';
 import { flatHairEnd, slitsAboveHair } from './measure';
 
 describe('tips grown where hair is cut off', () => {
@@ -74,13 +74,7 @@ describe('long hair over outfits on real portraits', () => {
   });
   afterAll(() => stopPipeline(pipeline));
 
-  let uploads = 0;
-  const pixel = { width: 295, height: 413 };
-  async function composed(portrait: PortraitName): Promise<Omit<DressInput, 'clothIndex'>> {
-    const name = `260101150000${String(++uploads).padStart(4, '0')}`;
-    await pipeline.makePhoto({ name, file: await loadPortrait(portrait), pixel, dpi: 300 });
-    return pipeline.dressingInput(name, pixel);
-  }
+  const composed = (portrait: PortraitName) => composedPortrait(pipeline, portrait);
 
   // Her hair on one side falls behind a bare shoulder that the split cuts it off along; her photo ends
   // under the chin and her hair runs on as locks into the continued body; the others end on a

@@ -7,8 +7,9 @@ import { skinSample } from '../../src/photo/outfits/body';
 import { faceWidth } from '../../src/photo/outfits/fit';
 import { fitPerson } from '../../src/photo/outfits/person';
 import type { IdPhotoPipeline } from '../../src/photo/photo-pipeline';
-import { loadPortrait, type PortraitName } from '../photo/portraits';
+import type { PortraitName } from '../photo/portraits';
 import { startPipeline, stopPipeline } from '../support/realPipeline';
+import { composedPortrait } from './composedPortrait';
 import { deltaE } from './measure';
 import { darkUnderChin, shownNeck } from './neckMeasure';
 
@@ -18,13 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopPipeline(pipeline));
 
-let uploads = 0;
-const pixel = { width: 295, height: 413 };
-async function composed(portrait: PortraitName): Promise<Omit<DressInput, 'clothIndex'>> {
-  const name = `260101140000${String(++uploads).padStart(4, '0')}`;
-  await pipeline.makePhoto({ name, file: await loadPortrait(portrait), pixel, dpi: 300 });
-  return pipeline.dressingInput(name, pixel);
-}
+const composed = (portrait: PortraitName) => composedPortrait(pipeline, portrait);
 
 /** What the dresser reads off the person, and the cheeks' colour. */
 function fitted(p: Omit<DressInput, 'clothIndex'>) {
