@@ -4,6 +4,7 @@
 // down unbroken from under the hair: where the photo showed the wall under the hair, the hair ends in
 // the air as it did. A shoulder raised so high leaves the neck at the collar and rounds up and out to
 // what is kept; the side of the neck shows between that slope and the jaw.
+import { smoothstep } from '../pixels';
 
 /**
  * Per column beside the neck, where what is kept of the person behind the garment ends (hair in front is
@@ -158,8 +159,3 @@ function lowerEnvelope(values: Float32Array, radius: number): Float32Array {
     return sum / count;
   });
 }
-
-const smoothstep = (u: number) => {
-  const t = Math.max(0, Math.min(1, u));
-  return t * t * (3 - 2 * t);
-};
