@@ -100,9 +100,8 @@ export function raiseUnderHair(
     if (best <= 0) continue;
     // up to just under what is kept in the column, never past it, or it would cover kept hair (drawn
     // behind the garment beside the face)
-    most[x] = Math.max(best, wanted[x]);
-    if (wanted[x] > 0) most[x] = wanted[x];
-    else if (!Number.isNaN(hair.ends[x])) {
+    most[x] = wanted[x] > 0 ? wanted[x] : best;
+    if (wanted[x] === 0 && !Number.isNaN(hair.ends[x])) {
       const from = upTo(x);
       const top = garmentTop(x, from, from + best);
       if (!Number.isNaN(top)) most[x] = Math.max(0, top - from);
